@@ -1,0 +1,12 @@
+// Build-time settings of the app.
+export const APP_DISPLAY_NAME = 'Velto业财一体化平台'
+export const APP_VERSION = '1.4.7'
+export const APP_VERSION_CODE = 147
+export const APP_NAME = 'Marlo业财一体化'
+/** The platform server's base address, ending in a slash. */
+export const API_BASE: string = withSlash(import.meta.env?.VITE_API_BASE || '/api/')
+export const ENTRY_ROUTE = '/pages/login/login'
+
+function withSlash(s: string): string {
+  return s.endsWith('/') ? s : s + '/'
+}

@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createKeyValueStorage } from '@/platform/storage'
+import { createMemoryCredentialStore } from '@/platform/credentials'
+import { createLogin, readRememberedPassword } from './login'
+
+vi.mock('@/services', () => ({ services: {} }))
+
+function setup(o: { loginCode?: unknown } = {}) {
+  const storage = createKeyValueStorage()
+  const credentials = createMemoryCredentialStore()
+  const order: string[] = []
+  const store = {
+    push_clientid: 'cid-1',
+    setThisLogin: vi.fn(),
+    setUser: vi.fn(async () => undefined),
+  }
+  const http = {
+    keys: vi.fn(async () => {
+      order.push('keys')
+      return { data: { code: 0, data: { pubKey: 'PUB' } } }
+    }),
+    login: vi.fn(async (body: unknown) => {
+      order.push('login')
+      return { data: { code: o.loginCode ?? 0, data: { user: { userId: 'u' }, token: 't' }, body } }
+    }),
+  }
+  const host = {
+    toast: vi.fn(),
+    showLoading: vi.fn(() => order.push('loading')),
+    hideLoading: vi.fn(() => order.push('hide')),
+  }
+  const deps = {
+    $store: store,
+    $storage: storage,
+    $http: http,
+    $routers: { replace: vi.fn(() => order.push('replace')) },
+    host,
+    credentials,
+    network: { onConnected: vi.fn(() => () => undefined) },
+    encrypt: vi.fn((key: string, text: string) => `enc(${key},${text})`),
+    checkUpdate: vi.fn(async () => undefined),
+  }
+  const vm = createLogin(deps as never)
+  return { vm, deps, storage, credentials, order }
+}
+
+describe('login screen', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('starts with an empty account field, not the push client id', async () => {
+    const { vm } = setup()
+    await vm.created()
+    expect(vm.username).toBe('')
+  })
+
+  it.each([
+    ['remember false: nothing shown although stored', false, 'zhangsan', 'pw', { u: '', p: '', box: [] }],
+    ['remember true', true, 'zhangsan', 'pw', { u: 'zhangsan', p: 'pw', box: [1] }],
+    ['remember true, no stored account', true, undefined, 'pw', { u: '', p: 'pw', box: [1] }],
+  ])('%s', async (_n, remember, name, pw, want) => {
+    const s = setup()
+    s.storage.setSync('rememberPassword', remember)
+    if (name !== undefined) s.storage.setSync('loginUsername', name)
+    await s.credentials.set('password', pw)
+    await s.vm.created()
+    expect({ u: s.vm.username, p: s.vm.password, box: s.vm.rememberPassword }).toEqual(want)
+  })
+
+  it('moves an old plain password into the secure storage once', async () => {
+    const s = setup()
+    s.storage.setSync('password', 'old-plain')
+    expect(await readRememberedPassword({ $storage: s.storage, credentials: s.credentials })).toBe('old-plain')
+    expect(s.storage.getSync('password')).toBe('')
+    expect(await s.credentials.get('password')).toBe('old-plain')
+  })
+
+  it.each([
+    ['empty account', '', 'x', '请先填写用户名!'],
+    ['empty password', 'zhangsan', '', '请先填写密码!'],
+  ])('%s: a toast, nothing saved, no server call', async (_n, u, p, msg) => {
+    const s = setup()
+    s.vm.username = u
+    s.vm.password = p
+    s.vm.rememberPassword = [1]
+    await s.vm.login()
+    expect(s.deps.host.toast).toHaveBeenCalledWith(msg)
+    expect(s.deps.$http.keys).not.toHaveBeenCalled()
+    expect(s.storage.getSync('rememberPassword')).toBe('')
+  })
+
+  it('signs in: remembers first, encrypts with the key, sends the account as typed, replaces by the home frame', async () => {
+    const s = setup()
+    s.vm.username = '  '
+    s.vm.password = 'Demo@1234'
+    s.vm.rememberPassword = [1]
+    await s.vm.login()
+    expect(s.storage.getSync('loginUsername')).toBe('  ')
+    expect(s.storage.getSync('rememberPassword')).toBe(true)
+    expect(await s.credentials.get('password')).toBe('Demo@1234')
+    expect(s.storage.rawSync('password')).toBeNull()
+    expect(s.deps.$http.login).toHaveBeenCalledWith({
+      username: '  ',
+      password: 'enc(PUB,Demo@1234)',
+      pubKey: 'PUB',
+      clientId: 'cid-1',
+    })
+    expect(s.order).toEqual(['loading', 'keys', 'hide', 'login', 'replace'])
+    expect(s.deps.$store.setUser).toHaveBeenCalledWith({ user: { userId: 'u' }, token: 't' })
+  })
+
+  it('finishes the sign-in for the code "0" as for 0', async () => {
+    const s = setup({ loginCode: '0' })
+    s.vm.username = 'a'
+    s.vm.password = 'b'
+    await s.vm.login()
+    expect(s.deps.$routers.replace).toHaveBeenCalledWith('/pages/home/home')
+  })
+
+  it('unticked: forgets account and password (secure and old plain) and saves false, before asking the server', async () => {
+    const s = setup()
+    s.storage.setSync('loginUsername', 'old')
+    s.storage.setSync('password', 'plain-old')
+    await s.credentials.set('password', 'secure-old')
+    s.deps.$http.keys.mockImplementationOnce(() => new Promise(() => undefined)) // server never answers
+    s.vm.username = 'a'
+    s.vm.password = 'b'
+    void s.vm.login()
+    await vi.waitFor(() => expect(s.deps.$http.keys).toHaveBeenCalled())
+    expect(s.storage.getSync('loginUsername')).toBe('')
+    expect(s.storage.getSync('password')).toBe('')
+    expect(await s.credentials.get('password')).toBeNull()
+    expect(s.storage.getSync('rememberPassword')).toBe(false)
+  })
+
+  it('a key the encryptor refuses stops with a message', async () => {
+    const s = setup()
+    s.deps.encrypt.mockImplementationOnce(() => {
+      throw new Error('bad key')
+    })
+    s.vm.username = 'a'
+    s.vm.password = 'b'
+    await s.vm.login()
+    expect(s.deps.$http.login).not.toHaveBeenCalled()
+    expect(s.deps.host.toast).toHaveBeenCalledWith('登录失败：服务器公钥无效')
+  })
+})

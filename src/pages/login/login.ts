@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { services as defaults, type Services } from '@/services'
+
+export type LoginDeps = Pick<
+  Services,
+  '$store' | '$storage' | '$http' | '$routers' | 'host' | 'credentials' | 'network' | 'encrypt' | 'checkUpdate'
+>
+
+let listening = false // one network listener for the whole run of the app
+
+/** Reads the remembered password, moving an old plain-storage entry into the secure storage once. */
+export async function readRememberedPassword(deps: Pick<LoginDeps, '$storage' | 'credentials'>): Promise<string> {
+  const secure = await deps.credentials.get('password').catch(() => null)
+  if (secure !== null) return secure
+  const plain = deps.$storage.getSync('password')
+  if (plain === '' || plain === null || plain === undefined) return ''
+  const text = String(plain)
+  await deps.credentials.set('password', text)
+  deps.$storage.removeSync('password')
+  return text
+}
+
+export function createLogin(deps: LoginDeps = defaults) {
+  const { $store, $storage, $http, $routers, host, credentials } = deps
+
+  const vm = reactive({
+    username: '',
+    password: '',
+    rememberPassword: [] as number[],
+    forgetPassWordSwitch: false,
+
+    async created() {
+      $store.setThisLogin(vm)
+      if (!listening) {
+        listening = true
+        deps.network.onConnected(() => void deps.checkUpdate('login'))
+      }
+      await vm.loadRemembered()
+    },
+
+    async loadRemembered() {
+      const name = $storage.getSync('loginUsername')
+      const remember = $storage.getSync('rememberPassword')
+      let password = ''
+      try {
+        password = await readRememberedPassword(deps)
+      } catch (e) {
+        console.warn('login: remembered password unreadable', e)
+      }
+      if (remember === true) {
+        vm.username = typeof name === 'string' ? name : String(name ?? '')
+        vm.password = password
+        vm.rememberPassword = [1]
+      }
+    },
+
+    async remember() {
+      try {
+        if (vm.rememberPassword.length) {
+          $storage.setSync('loginUsername', vm.username)
+          await credentials.set('password', vm.password)
+          $storage.setSync('rememberPassword', true)
+        } else {
+          $storage.removeSync('loginUsername')
+          await credentials.remove('password')
+          $storage.removeSync('password')
+          $storage.setSync('rememberPassword', false)
+        }
+      } catch (e) {
+        // the sign-in goes on; only the remembering failed
+        console.warn('login: could not update the remembered login', e)
+      }
+    },
+
+    async login() {
+      if (vm.username === '') return host.toast('请先填写用户名!')
+      if (vm.password === '') return host.toast('请先填写密码!')
+      await vm.remember()
+      host.showLoading('加载中...')
+      const keys = await $http.keys()
+      host.hideLoading()
+      const pubKey = String(keys.data?.data?.pubKey ?? '')
+      let cipher: string
+      try {
+        cipher = deps.encrypt(pubKey, vm.password)
+      } catch (e) {
+        console.warn('login: encryption failed', e)
+        return host.toast('登录失败：服务器公钥无效')
+      }
+      const res = await $http.login({
+        username: vm.username,
+        password: cipher,
+        pubKey,
+        clientId: $store.push_clientid || '',
+      })
+      const code = res.data?.code
+      if (code === 0 || code === '0') {
+        void $store.setUser(res.data.data).catch((e) => console.warn('login: session not saved', e))
+        $routers.replace('/pages/home/home')
+      }
+    },
+  })
+  return vm
+}
+export type LoginVm = ReturnType<typeof createLogin>

@@ -1,0 +1,96 @@
+// Secure credential storage. Values are encrypted with AES-GCM under a
+// non-extractable WebCrypto key; key and ciphertexts live in IndexedDB, apart
+// from localStorage, so a storage clear leaves them and no storage holds the
+// plain text.
+
+export interface CredentialStore {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+const DB_NAME = 'marlo-secure'
+const STORE = 'items'
+const KEY_ID = '__key__'
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function openDb(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(DB_NAME, 1)
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+  return request(req)
+}
+
+interface Sealed {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+export function createCredentialStore(
+  idb: IDBFactory = globalThis.indexedDB,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): CredentialStore {
+  let dbPromise: Promise<IDBDatabase> | null = null
+  let keyPromise: Promise<CryptoKey> | null = null
+
+  const db = () => (dbPromise ??= openDb(idb))
+
+  async function tx<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const d = await db()
+    return request(fn(d.transaction(STORE, mode).objectStore(STORE)))
+  }
+
+  async function loadKey(): Promise<CryptoKey> {
+    const stored = (await tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined
+    if (stored) return stored
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await tx('readwrite', (s) => s.put(key, KEY_ID))
+    return key
+  }
+  const key = () => (keyPromise ??= loadKey().catch((e) => ((keyPromise = null), Promise.reject(e))))
+
+  return {
+    async get(name) {
+      const sealed = (await tx('readonly', (s) => s.get('v:' + name))) as Sealed | undefined
+      if (!sealed) return null
+      try {
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
+        return new TextDecoder().decode(plain)
+      } catch {
+        // the key was lost (site data partly cleared): what it sealed is unreadable
+        await tx('readwrite', (s) => s.delete('v:' + name))
+        return null
+      }
+    },
+    async set(name, value) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
+      await tx('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'v:' + name))
+    },
+    async remove(name) {
+      await tx('readwrite', (s) => s.delete('v:' + name))
+    },
+  }
+}
+
+/** In-memory stand-in with the same behaviour, for tests and hosts without IndexedDB. */
+export function createMemoryCredentialStore(): CredentialStore & { dump(): Map<string, string> } {
+  const m = new Map<string, string>()
+  return {
+    async get(n) {
+      return m.has(n) ? (m.get(n) as string) : null
+    },
+    async set(n, v) {
+      m.set(n, v)
+    },
+    async remove(n) {
+      m.delete(n)
+    },
+    dump: () => m,
+  }
+}

@@ -1,0 +1,27 @@
+// The platform layer: one instance of each adapter for the running app.
+// Screens and the application frame reach the platform only through these.
+import { createPageHost } from './pageHost/host'
+import { createCredentialStore } from './credentials'
+import { createHttpClient } from './request'
+import { createPushClient } from './push'
+import { createBadge } from './badge'
+import { createNetworkStatus } from './network'
+import { createRuntime } from './runtime'
+
+const browser = typeof window !== 'undefined'
+
+export const pageHost = createPageHost({ useHistory: browser, onExit: () => browser && history.back() })
+export const credentials = createCredentialStore()
+export const httpClient = createHttpClient()
+export const push = createPushClient()
+export const badge = createBadge()
+export const network = createNetworkStatus()
+export const runtime = createRuntime()
+
+export type { PageHost, PageEntry, ConfirmOptions } from './pageHost/host'
+export type { CredentialStore } from './credentials'
+export type { HttpClient, HttpResponse } from './request'
+export { TransportError, NETWORK_TIMEOUT_MS } from './request'
+export { buildUrl, parseUrl } from './pageHost/url'
+export { after } from './timers'
+export { rsaEncrypt } from './rsa'

@@ -1,0 +1,166 @@
+import { reactive, markRaw, type Component } from 'vue'
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { buildUrl, parseUrl, type PageQuery } from './url'
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: PageQuery
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface PageHost {
+  readonly stack: PageEntry[]
+  readonly top: PageEntry | undefined
+  push(url: string): void
+  replace(url: string): void
+  reLaunch(url: string): void
+  /** Closes the top pop-up, else the top screen. Returns false when there was nothing to close. */
+  back(): boolean
+  toast(text: string, duration?: number): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  statusBarHeight(): number
+  /** A shown pop-up registers how to close it, so that the back gesture closes it first. */
+  registerPopup(close: () => void): () => void
+}
+
+export interface PageHostOptions {
+  /** Called with the entry screen's back press, when nothing is left to close. */
+  onExit?: () => void
+  useHistory?: boolean
+}
+
+export function createPageHost(opts: PageHostOptions = {}): PageHost {
+  let nextId = 1
+  const state = reactive({ stack: [] as PageEntry[] })
+  const popups: Array<() => void> = []
+  let loadingShown = false
+  const useHistory = opts.useHistory ?? typeof window !== 'undefined'
+
+  const entry = (url: string): PageEntry => ({ id: nextId++, ...parseUrl(url) })
+
+  // One guard entry is kept on top of the browser history: the phone's back
+  // gesture pops it, we put it back and close whatever is on top of the app.
+  function syncHistory(pushGuard = false) {
+    if (!useHistory) return
+    const top = state.stack[state.stack.length - 1]
+    const hash = top ? '#/' + top.route + queryText(top.query) : ''
+    if (pushGuard || history.state?.marlo !== 'top') {
+      if (history.state?.marlo !== 'base') history.replaceState({ marlo: 'base' }, '', hash || location.href)
+      history.pushState({ marlo: 'top' }, '', hash || location.href)
+    } else {
+      history.replaceState({ marlo: 'top' }, '', hash || location.href)
+    }
+  }
+
+  const host: PageHost = {
+    get stack() {
+      return state.stack
+    },
+    get top() {
+      return state.stack[state.stack.length - 1]
+    },
+    push(url) {
+      state.stack.push(entry(url))
+      syncHistory()
+    },
+    replace(url) {
+      if (state.stack.length) state.stack.splice(state.stack.length - 1, 1, entry(url))
+      else state.stack.push(entry(url))
+      closeAllPopups()
+      syncHistory()
+    },
+    reLaunch(url) {
+      state.stack.splice(0, state.stack.length, entry(url))
+      closeAllPopups()
+      syncHistory()
+    },
+    back() {
+      const close = popups[popups.length - 1]
+      if (close) {
+        close()
+        return true
+      }
+      if (state.stack.length > 1) {
+        state.stack.pop()
+        syncHistory()
+        return true
+      }
+      return false
+    },
+    toast(text, duration = 2000) {
+      loadingShown = false
+      showToast({ message: text, duration, type: 'text', forbidClick: false })
+    },
+    showLoading(text = '加载中...') {
+      loadingShown = true
+      showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      // a message that replaced the indicator stays up for its own time
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+    async confirm(o) {
+      try {
+        await showConfirmDialog({
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          showCancelButton: o.showCancel ?? true,
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    statusBarHeight() {
+      if (typeof document === 'undefined') return 0
+      const probe = document.createElement('div')
+      probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+      document.body.appendChild(probe)
+      const h = probe.getBoundingClientRect().height
+      probe.remove()
+      return h
+    },
+    registerPopup(close) {
+      popups.push(close)
+      if (useHistory) syncHistory()
+      return () => {
+        const i = popups.lastIndexOf(close)
+        if (i >= 0) popups.splice(i, 1)
+      }
+    },
+  }
+
+  function closeAllPopups() {
+    for (const close of popups.splice(0).reverse()) close()
+  }
+
+  if (useHistory) {
+    window.addEventListener('popstate', (ev) => {
+      if ((ev.state as { marlo?: string } | null)?.marlo !== 'base') return
+      if (host.back()) syncHistory()
+      else opts.onExit?.()
+    })
+  }
+  return host
+}
+
+function queryText(q: PageQuery): string {
+  return buildUrl('', q)
+}
+
+export type RouteComponent = Component
+export { markRaw }
