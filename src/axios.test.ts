@@ -130,7 +130,7 @@ describe('server client: requests', () => {
   it('saves a renewed token from any reply, refusals included, and sends it afterwards', async () => {
     let n = 0
     const { ax, sent, store } = setup(() => ({
-      headers: n++ === 0 ? { authorization: 'T2' } : {},
+      headers: (n++ === 0 ? { authorization: 'T2' } : {}) as Record<string, string>,
       data: n === 1 ? { code: 500, msg: 'no' } : { code: 0 },
     }))
     expect(await settled(ax.get('/a'))).toBe('pending')

@@ -27,7 +27,7 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 interface Sealed {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 

@@ -23,7 +23,7 @@ export function createForgetPassword(parentThis: { forgetPassWordSwitch: boolean
     confirmPassword: '',
     countdown: 0,
 
-    get codeButtonText() {
+    get codeButtonText(): string {
       return vm.countdown > 0 ? vm.countdown + '秒' : '获取验证码'
     },
 

@@ -28,6 +28,7 @@ export function createLogin(deps: LoginDeps = defaults) {
     password: '',
     rememberPassword: [] as number[],
     forgetPassWordSwitch: false,
+    forgetForm: null as object | null,
 
     async created() {
       $store.setThisLogin(vm)

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHome } from './home'
+import { createKeyValueStorage } from '@/platform/storage'
+
+vi.mock('@/services', () => ({ services: {} }))
+
+function setup(reply: () => Promise<unknown>) {
+  const storage = createKeyValueStorage()
+  const order: string[] = []
+  const deps = {
+    $store: { _thisLogin: null as object | null, setThisLogin: vi.fn() },
+    $storage: storage,
+    $http: { jsonDict: vi.fn(reply) },
+    host: {
+      statusBarHeight: () => 20,
+      showLoading: vi.fn(() => order.push('loading')),
+      hideLoading: vi.fn(() => order.push('hide')),
+    },
+    after: vi.fn((_ms: number, fn: () => void) => (fn(), () => undefined)),
+  }
+  return { vm: createHome(deps as never), deps, storage, order }
+}
+
+describe('home frame', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('stores every dictionary under dict:<name>, replacing the old, then shows its content', async () => {
+    const s = setup(async () => ({ data: { code: 0, data: { CONST: { 'switch.app.filling': '1' }, sex: [{ value: '1', label: '男' }] } } }))
+    s.storage.setSync('dict:CONST', { old: 1 })
+    expect(s.vm.switchs).toBe(false)
+    await s.vm.start()
+    expect(s.deps.$http.jsonDict).toHaveBeenCalledWith('loadall')
+    expect(s.storage.getSync('dict:CONST')).toEqual({ 'switch.app.filling': '1' })
+    expect(s.storage.getSync('dict:sex')).toEqual([{ value: '1', label: '男' }])
+    expect(s.vm.switchs).toBe(true)
+    expect(s.order).toEqual(['loading', 'hide'])
+    expect(s.vm.titleHeight).toBe(64)
+    expect(s.deps.$store.setThisLogin).toHaveBeenCalledWith(s.vm)
+  })
+
+  it('a refused dictionary load shows nothing', async () => {
+    const s = setup(() => new Promise(() => undefined))
+    void s.vm.start()
+    await Promise.resolve()
+    expect(s.vm.switchs).toBe(false)
+  })
+
+  it('waits 200 ms after creation and keeps an existing reporting screen', () => {
+    const s = setup(async () => ({ data: { code: 0, data: {} } }))
+    s.deps.$store._thisLogin = {}
+    s.vm.created()
+    expect(s.deps.after).toHaveBeenCalledWith(200, expect.any(Function))
+    expect(s.deps.$store.setThisLogin).not.toHaveBeenCalled()
+  })
+})
