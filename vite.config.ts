@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
-import { packagePublicKey } from './scripts/signing'
+import { packagePublicKey } from './scripts/signing.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const version = process.env.APP_VERSION || '1.4.7'

@@ -35,6 +35,10 @@ async function restoreSession() {
 }
 
 function launch() {
+  // the service worker serves an installed update package from the next start on
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('update: no service worker', e))
+  }
   void checkUpdate('launch')
   push
     .getClientId()

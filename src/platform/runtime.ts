@@ -1,7 +1,7 @@
 // Package runtime: the running version text and restart. Installing a
 // downloaded package is the update installer's (see ./updater).
 
-declare const __APP_VERSION__: string
+import { APP_VERSION } from '../config'
 
 export interface PackageRuntime {
   readonly present: boolean
@@ -16,8 +16,7 @@ export function createRuntime(): PackageRuntime {
   return {
     present: typeof window !== 'undefined',
     version() {
-      const installed = (globalThis as { __MARLO_PACKAGE_VERSION__?: string }).__MARLO_PACKAGE_VERSION__
-      return installed || (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.4.7')
+      return APP_VERSION
     },
     hasUpdateManager() {
       return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof caches !== 'undefined'

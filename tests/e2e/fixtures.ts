@@ -1,0 +1,52 @@
+// Shared fixtures of the browser tests: a demo server per test file, and helpers
+// that act as a user would (taps on a 390x844 touch screen).
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type DemoServer } from './server'
+
+export const PASSWORD = 'Demo@1234'
+
+export const test = base.extend<{ app: DemoServer }, { server: DemoServer }>({
+  server: [
+    async ({}, use) => {
+      const s = await startServer()
+      await use(s)
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+  // `app` is the server the page talks to; a test may start its own instead
+  app: async ({ server }, use) => use(server),
+  baseURL: async ({ app }, use) => use(app.url),
+})
+export { expect }
+
+export async function openApp(page: Page) {
+  await page.goto('/')
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+}
+
+export async function signIn(page: Page, username: string, password = PASSWORD, remember = false) {
+  await openApp(page)
+  await page.getByPlaceholder('请输入账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  if (remember) await page.getByText('记住密码').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+}
+
+export async function signedIn(page: Page, username: string, password = PASSWORD) {
+  await signIn(page, username, password)
+  await expect(page.locator('[data-route="pages/home/home"]')).toBeVisible()
+  await expect(page.locator('[data-code="auditAll"]')).toBeVisible()
+}
+
+/** The toast currently shown (Vant's), as text. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible')
+}
+
+/** Calls the demo server's API as the browser's signed-in user. */
+export async function api(page: Page, server: DemoServer, path: string): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+  const res = await fetch(server.url + '/api/' + path.replace(/^\//, ''), { headers: { Authorization: token } })
+  return res.json()
+}
