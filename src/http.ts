@@ -7,7 +7,7 @@ type Rec = Record<string, unknown>
 const t = (v: unknown) => (v === undefined || v === null ? '' : Array.isArray(v) ? v.join(',') : String(v))
 
 /** Path agreed with the demo server for the invoice list of "bill_receipt_pj". */
-export const INVOICE_BILL_PAGE_PATH = '/invoice/clip/page'
+export const INVOICE_BILL_PAGE_PATH = '/invoice/bill/page'
 
 export function createEndpoints(ax: ServerClient) {
   return {

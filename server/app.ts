@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import { openDb, removeDb } from './db'
+import { isSeeded, seed } from './seed'
+import { loadOrCreateKeys } from './lib/security'
+import { STORE_DIR } from './lib/store'
+import { ApiError } from './lib/envelope'
+import { authHook } from './auth'
+import { makeRepos, type AppContext } from './context'
+import clientRoutes from './routes/client'
+import sessionRoutes from './routes/session'
+import dictRoutes from './routes/dict'
+import homeRoutes from './routes/home'
+import billRoutes from './routes/bills'
+import workflowRoutes from './routes/workflow'
+import notifyRoutes from './routes/notify'
+import salaryRoutes from './routes/salary'
+import accountRoutes from './routes/account'
+import appversionRoutes from './routes/appversion'
+import attachmentRoutes from './routes/attachments'
+import windowRoutes from './routes/windows'
+
+export interface AppOptions {
+  dataDir: string
+  demoPassword: string
+  tokenTtlSeconds?: number
+  /** Path of an update package file to offer; none when absent. */
+  updatePackage?: string
+  /** Folder of the built client. */
+  clientDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** Wipe the database and seed the demo organisation again. */
+  reset?: boolean
+  /** Clock in milliseconds (tests move it). */
+  now?: () => number
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const dataDir = path.resolve(options.dataDir)
+  const storeDir = path.join(dataDir, STORE_DIR)
+  fs.mkdirSync(dataDir, { recursive: true })
+  if (options.reset) {
+    removeDb(dataDir)
+    fs.rmSync(storeDir, { recursive: true, force: true })
+  }
+  fs.mkdirSync(storeDir, { recursive: true })
+  const db = openDb(dataDir)
+  if (!isSeeded(db)) seed(db, { dataDir, demoPassword: options.demoPassword, now })
+  const keys = loadOrCreateKeys(dataDir)
+  const tokenTtlMs = (options.tokenTtlSeconds ?? 7200) * 1000
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  const ctx: AppContext = {
+    db,
+    keys,
+    now,
+    dataDir,
+    storeDir,
+    tokenTtlMs,
+    updatePackage: options.updatePackage ? path.resolve(options.updatePackage) : undefined,
+    log: app.log,
+    repos: makeRepos(db, now, tokenTtlMs),
+  }
+  app.addHook('onClose', async () => db.close())
+
+  // Some operations post with the JSON content type and no body at all.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(400, '请求内容不是有效的JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null })
+    }
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(413).send({ code: 413, msg: '上传内容过大', data: null })
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: 400, msg: '请求参数无效', data: null })
+    }
+    req.log.error(err)
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误，请稍后再试', data: null })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/api?')) {
+      return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  await app.register(clientRoutes, { ctx, clientDir: path.resolve(options.clientDir ?? 'dist') })
+  await app.register(
+    async (api) => {
+      await api.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
+      api.addHook('onRequest', authHook(ctx))
+      // Replies are envelopes of the caller's own data: never cache them.
+      api.addHook('onSend', async (_req, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      })
+      for (const routes of [
+        sessionRoutes,
+        dictRoutes,
+        homeRoutes,
+        billRoutes,
+        workflowRoutes,
+        notifyRoutes,
+        salaryRoutes,
+        accountRoutes,
+        appversionRoutes,
+        attachmentRoutes,
+        windowRoutes,
+      ]) {
+        await api.register(routes, { ctx })
+      }
+    },
+    { prefix: '/api' },
+  )
+  return app
+}

@@ -1,0 +1,46 @@
+import type { Db } from '../db'
+
+export type Pairs = [string, string][]
+
+/** Dictionary text as the client stores it: compact JSON, codes in the given order. */
+export const dictText = (pairs: Pairs) =>
+  '{' + pairs.map(([k, v]) => JSON.stringify(String(k)) + ':' + JSON.stringify(String(v))).join(',') + '}'
+
+/**
+ * Dictionaries: the kept ones of the dicts table, and those derived from the organisation
+ * and the bill configurations, so that they always agree with the data.
+ */
+export function dictsRepo(db: Db) {
+  const stored = db.prepare<[], { name: string; content: string }>('SELECT name, content FROM dicts ORDER BY sort, name')
+  const put = db.prepare(
+    'INSERT INTO dicts (name, content, sort) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET content = excluded.content',
+  )
+  const pairs = (sql: string) => () => (db.prepare(sql).raw().all() as [string, string][]).map(([k, v]) => [String(k), String(v)] as [string, string])
+  const derived: Record<string, () => Pairs> = {
+    dict_user: pairs('SELECT id, name FROM users ORDER BY id'),
+    dict_user_no_name: pairs('SELECT staff_code, name FROM users ORDER BY staff_code'),
+    dict_inst: pairs('SELECT code, name FROM insts ORDER BY sort, code'),
+    dict_depart: pairs('SELECT id, name FROM departs ORDER BY sort, id'),
+    dict_role: pairs('SELECT code, name FROM roles ORDER BY code'),
+    dict_config_billtype_code: pairs("SELECT bill_type, code FROM bill_configs WHERE bill_type <> '' AND category = 'bill' ORDER BY sort, code"),
+    dict_config_billtype_name: pairs("SELECT bill_type, bill_name FROM bill_configs WHERE bill_type <> '' AND category = 'bill' ORDER BY sort, code"),
+    dict_tabname_model: pairs("SELECT code, module FROM bill_configs WHERE module <> '' AND category = 'bill' ORDER BY sort, code"),
+    dict_bill_model: pairs('SELECT code, name FROM models ORDER BY sort, code'),
+  }
+
+  return {
+    /** Every dictionary: name -> stored text. */
+    all(): Record<string, string> {
+      const out: Record<string, string> = {}
+      for (const [name, make] of Object.entries(derived)) out[name] = dictText(make())
+      for (const row of stored.all()) out[row.name] = row.content
+      return out
+    },
+    get(name: string): string | undefined {
+      const row = db.prepare<[string], { content: string }>('SELECT content FROM dicts WHERE name = ?').get(name)
+      if (row) return row.content
+      return Object.prototype.hasOwnProperty.call(derived, name) ? dictText(derived[name]()) : undefined
+    },
+    put: (name: string, p: Pairs, sort = 0) => put.run(name, dictText(p), sort),
+  }
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext, RouteOpts } from '../context'
+import { ok } from '../lib/envelope'
+import { compareVersions, isVersionText } from '../lib/rules'
+import { paramText } from '../lib/search'
+
+export const APP_NAME = 'Marlo业财一体化'
+export const PACKAGE_FORMAT = 'marlo-package/1'
+export const PACKAGE_APP = 'marlo-mobile'
+
+/** The package on offer, read afresh on each check so that a rebuilt file is seen. */
+export function offeredPackage(ctx: AppContext): { version: string; file: string } | null {
+  const file = ctx.updatePackage
+  if (!file) return null
+  try {
+    const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+    if (pkg.format !== PACKAGE_FORMAT || pkg.app !== PACKAGE_APP || !isVersionText(pkg.version)) {
+      ctx.log.warn({ file }, 'UPDATE_PACKAGE is not a marlo-mobile package; nothing is offered')
+      return null
+    }
+    return { version: pkg.version, file }
+  } catch (err) {
+    ctx.log.warn({ file, err: (err as Error).message }, 'UPDATE_PACKAGE cannot be read; nothing is offered')
+    return null
+  }
+}
+
+/** Package update check and download. */
+const appversionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+  const check = async (req: { query: unknown }) => {
+    const q = req.query as Record<string, unknown>
+    const name = paramText(q.name)
+    const version = paramText(q.version).trim()
+    const pkg = offeredPackage(ctx)
+    if (pkg && name === APP_NAME && isVersionText(version) && compareVersions(pkg.version, version) > 0) {
+      return ok({ update: true, version: pkg.version, wgtUrl: `datas/appversion/download/${pkg.version}.wgt` })
+    }
+    return ok({ update: false })
+  }
+  app.get('/datas/appversion/checkUpdate', { config: { public: true } }, check)
+  app.get('/basedate/appversion/checkUpdate', { config: { public: true } }, check)
+
+  app.get<{ Params: { file: string } }>('/datas/appversion/download/:file', { config: { public: true } }, async (req, reply) => {
+    const pkg = offeredPackage(ctx)
+    if (!pkg || req.params.file !== `${pkg.version}.wgt`) {
+      return reply.code(404).send({ code: 404, msg: '更新包不存在', data: null })
+    }
+    reply.header('content-disposition', `attachment; filename="marlo-mobile-${pkg.version}.wgt"`)
+    reply.header('cache-control', 'no-store')
+    return reply.type('application/octet-stream').send(fs.createReadStream(pkg.file))
+  })
+}
+
+export default appversionRoutes

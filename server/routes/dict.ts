@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteOpts } from '../context'
+import { ok, refuse } from '../lib/envelope'
+import { paramText } from '../lib/search'
+
+/** Dictionaries: "loadall" for every one, or one name (several joined with ","). */
+const dictRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+  app.get('/json/dict', async (req) => {
+    const q = req.query as Record<string, unknown>
+    const name = paramText(q.dict).trim()
+    if (!name) refuse('请指定字典名称')
+    if (name === 'loadall') return ok(ctx.repos.dicts.all())
+    const out: Record<string, string> = {}
+    for (const n of name.split(',').map((s) => s.trim()).filter(Boolean)) {
+      const content = ctx.repos.dicts.get(n)
+      if (content === undefined) refuse(`字典不存在：${n}`)
+      out[n] = content
+    }
+    return ok(out)
+  })
+}
+
+export default dictRoutes

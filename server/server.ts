@@ -1,0 +1,42 @@
+// Demo platform server: `npm run server` (or `npm start`, which builds the client first).
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './seed'
+import { settingsFromEnv } from './settings'
+
+const settings = settingsFromEnv()
+const app = await buildApp({
+  ...settings,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+})
+
+await app.listen({ port: settings.port, host: settings.host })
+const shownHost = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host
+const local = `http://${shownHost}:${(app.server.address() as import('node:net').AddressInfo).port}`
+const lines = [
+  '',
+  `Marlo业财一体化平台 demo server: ${local}/  (API under ${local}/api/)`,
+  `Data folder: ${settings.dataDir}${settings.reset ? ' (re-seeded)' : ''}`,
+  settings.updatePackage ? `Update package offered: ${settings.updatePackage}` : 'No update package offered (set UPDATE_PACKAGE).',
+  '',
+  `Demo accounts, password "${settings.demoPassword}" (the password of the first seed; DEMO_RESET=1 re-seeds):`,
+  ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(9)} ${a.name}  ${a.phone}  ${a.role}`),
+  'Recovery codes go to the demo outbox: the log and <data folder>/outbox.log.',
+  '',
+]
+console.log(lines.join('\n'))
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal} received, shutting down`)
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  })
+}
