@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signedIn, toast, api } from './fixtures'
+
+const unread = (page: Page) => page.locator('[data-page="unread"] .card')
+const read = (page: Page) => page.locator('[data-page="read"] .card')
+
+test.describe('notices', () => {
+  test('marking read moves the notices to the read page; nothing ticked is refused', async ({ page, app }) => {
+    await signedIn(page, 'zhangsan')
+    const count = Number((await api(page, app, 'admin/notify/queryNotifyCount?where.S.IN.type=1,2')).data)
+    expect(count).toBeGreaterThan(1)
+    await page.locator('[data-code="noticeData"]').tap()
+    await expect(page.locator('[data-route="velto/public/bill/notice"] .title-bar')).toHaveText('通知公告')
+    await expect(unread(page)).toHaveCount(count)
+    const titles = await unread(page).locator('.card-title').allInnerTexts()
+
+    await page.getByRole('button', { name: '已读' }).tap()
+    await expect(toast(page)).toHaveText('请选择数据！')
+
+    // tick one, then select all: every unread notice is sent once
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('tagHaveRead') && sent.push(new URL(r.url()).searchParams.get('notifyId') || ''))
+    await unread(page).first().locator('.van-checkbox').tap()
+    await page.getByText('全选').tap()
+    await page.getByRole('button', { name: '已读' }).tap()
+    await expect(toast(page)).toHaveText('标记已读成功！')
+    await expect(unread(page)).toHaveCount(0)
+    expect(sent).toHaveLength(1)
+    expect(new Set(sent[0].split(',')).size).toBe(count)
+
+    await page.getByRole('tab', { name: '已读' }).tap()
+    for (const t of titles) await expect(read(page).filter({ hasText: t })).toHaveCount(1)
+
+    // back rebuilds the home frame with a fresh count
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page.locator('section.page:visible [data-code="noticeData"] .van-badge')).toHaveText('0')
+  })
+
+  test('an attachment opens in the sandboxed viewer and closes again', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await page.locator('[data-code="noticeData"]').tap()
+    const cards = page.locator('.card').filter({ has: page.locator('.files') })
+    const png = cards.getByText(/\.png$/).first()
+    await expect(png).toBeVisible()
+    await png.tap()
+    const frame = page.locator('iframe[title="附件预览"]')
+    await expect(frame).toBeVisible()
+    expect(await frame.getAttribute('sandbox')).toBe('')
+    expect(await frame.getAttribute('src')).toMatch(/\/admin\/review\/view\?path=[^&]*%2F/)
+    expect(await frame.getAttribute('src')).not.toContain(await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""')))
+    await expect(page.frameLocator('iframe[title="附件预览"]').locator('img')).toBeVisible()
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await expect(frame).toBeHidden()
+  })
+})
+
+const monthField = (page: Page, i: number) => page.locator('.drawer .month input').nth(i)
+
+async function pickMonth(page: Page, which: '开始月份' | '结束月份', ym: string) {
+  const [y, m] = ym.split('-')
+  await page.getByLabel(which).tap()
+  const picker = page.locator('.van-popup:visible .van-picker').filter({ hasText: which })
+  await picker.locator('.van-picker-column').nth(0).getByText(y, { exact: true }).tap()
+  await picker.locator('.van-picker-column').nth(1).getByText(m, { exact: true }).tap()
+  await page.waitForTimeout(400) // the column settles on the tapped month
+  await picker.getByRole('button', { name: '确认' }).tap()
+}
+
+function monthsBefore(ym: string, n: number) {
+  const [y, m] = ym.split('-').map(Number)
+  const d = new Date(y, m - 1 - n, 1)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+test.describe('salary sheet', () => {
+  test('a range of months, a refused month order, and reset', async ({ page, app }) => {
+    const queries: URL[] = []
+    page.on('request', (r) => r.url().includes('salarySheet') && queries.push(new URL(r.url())))
+    await signedIn(page, 'zhangsan')
+    const checkMonth = String((await api(page, app, 'wage/check/getCheckMonth')).msg)
+    await page.locator('[data-code="salary"]').tap()
+    await expect(page.getByText('----我是有底线的----')).toBeVisible()
+    await expect(page.locator('.card')).toHaveCount(1)
+    await expect(page.locator('.card')).toContainText(checkMonth)
+    await expect(page.locator('.card')).toContainText('工号:')
+    expect(queries[0].searchParams.get('beginMonth')).toBe(checkMonth + '-01')
+    expect(queries[0].searchParams.get('endMonth')).toBe(checkMonth + '-01')
+
+    // three months back to the check month
+    await page.locator('.open-filter').tap()
+    await expect(page.getByText('所属月份')).toBeVisible()
+    await pickMonth(page, '开始月份', monthsBefore(checkMonth, 2))
+    await expect(monthField(page, 0)).toHaveValue(monthsBefore(checkMonth, 2))
+    // a start later than the end is refused and keeps the old start
+    await pickMonth(page, '结束月份', monthsBefore(checkMonth, 3))
+    await expect(toast(page)).toHaveText('开始月份大于结束月份')
+    await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '取消' }).tap()
+    await expect(monthField(page, 1)).toHaveValue(checkMonth)
+    await page.locator('.drawer').getByRole('button', { name: '搜索' }).tap()
+    await expect(page.locator('.card')).toHaveCount(3)
+    expect(queries.at(-1)!.searchParams.get('beginMonth')).toBe(monthsBefore(checkMonth, 2) + '-01')
+
+    // search by name, then reset: the name goes, the bar keeps its text
+    await page.getByPlaceholder('点击[搜索]多条件查询').fill('张三')
+    await page.getByPlaceholder('点击[搜索]多条件查询').press('Enter')
+    await expect.poll(() => queries.at(-1)!.searchParams.get('staffName')).toBe('张三')
+    await page.locator('.open-filter').tap()
+    await page.getByRole('button', { name: '重置' }).tap()
+    await expect.poll(() => queries.at(-1)!.searchParams.get('staffName')).toBe('')
+    expect(queries.at(-1)!.searchParams.get('beginMonth')).toBe(checkMonth + '-01')
+    await expect(page.getByPlaceholder('点击[搜索]多条件查询')).toHaveValue('张三')
+  })
+})
