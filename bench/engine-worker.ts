@@ -1,0 +1,97 @@
+// One library in its own process: compile the set, answer it over the contexts,
+// then time compiled evaluation. Prints one JSON line.
+
+import { Environment } from '@marcbachmann/cel-js'
+import { Parser } from 'expr-eval'
+import { compileExpression as filtrexCompile } from 'filtrex'
+import jexl from 'jexl'
+import { delcommafy } from '../src/util'
+import { buildExpression } from '../src/util/expression'
+import { contexts, EXPRESSIONS, type Library } from './expressions'
+
+type Evaluator = (ctx: Record<string, unknown>) => unknown
+type Compiler = (e: (typeof EXPRESSIONS)[number]) => Evaluator
+
+function compilers(): Record<Library, Compiler> {
+  const jx = new jexl.Jexl()
+  jx.addFunction('delcommafy', delcommafy)
+  const parser = new Parser()
+  ;(parser.functions as Record<string, unknown>).delcommafy = delcommafy
+  const cel = new Environment({ unlistedVariablesAreDyn: true }).registerFunction('delcommafy(dyn): double', (v: unknown) => delcommafy(v) as number)
+  return {
+    ours: (e) => {
+      const c = buildExpression(e.ours)
+      if (!c) throw new Error('does not parse: ' + e.ours)
+      return (ctx) => c.run(ctx)
+    },
+    jexl: (e) => {
+      const c = jx.compile(e.jexl)
+      return (ctx) => c.evalSync(ctx)
+    },
+    'expr-eval': (e) => {
+      const c = parser.parse(e.exprEval)
+      return (ctx) => c.evaluate(ctx as never)
+    },
+    filtrex: (e) => {
+      const f = filtrexCompile(e.filtrex, { extraFunctions: { delcommafy } })
+      return (ctx) => f(ctx)
+    },
+    'cel-js': (e) => {
+      const f = cel.parse(e.cel)
+      return (ctx) => f(ctx)
+    },
+  }
+}
+
+function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6
+}
+
+function main(): void {
+  const lib = process.argv[2] as Library
+  const budgetMs = Number(process.argv[3] ?? 150)
+  const compile = compilers()[lib]
+  if (!compile) throw new Error('unknown library ' + lib)
+  const ctxs = contexts()
+
+  const t0 = now()
+  const fns = EXPRESSIONS.map(compile)
+  const coldCompileMs = now() - t0
+
+  // compiling the set again, warm, many times
+  let reps = 0
+  const t1 = now()
+  while (now() - t1 < 100) {
+    EXPRESSIONS.map(compile)
+    reps++
+  }
+  const warmCompileUs = ((now() - t1) / reps) * 1000
+
+  const answers: Record<string, unknown[]> = {}
+  EXPRESSIONS.forEach((e, i) => {
+    answers[e.id] = ctxs.map((c) => fns[i](c))
+  })
+
+  const nsPerEval: Record<string, number> = {}
+  let sink = 0
+  // warm every expression first, so that none is timed while the engine is still tiering up
+  for (let round = 0; round < 3; round++) {
+    for (const fn of fns) for (let k = 0; k < 20_000; k++) if (fn(ctxs[k & 7])) sink++
+  }
+  EXPRESSIONS.forEach((e, i) => {
+    const fn = fns[i]
+    let count = 0
+    const start = now()
+    let elapsed = 0
+    do {
+      for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
+      count += 8_000
+      elapsed = now() - start
+    } while (elapsed < budgetMs)
+    nsPerEval[e.id] = (elapsed * 1e6) / count
+  })
+
+  process.stdout.write(JSON.stringify({ lib, coldCompileMs, warmCompileUs, nsPerEval, answers, sink }) + '\n')
+}
+
+main()

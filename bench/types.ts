@@ -1,0 +1,11 @@
+export interface BenchResult {
+  name: string
+  title: string
+  rows: Record<string, unknown>[]
+  meta?: Record<string, unknown>
+}
+
+export interface BenchModule {
+  name: string
+  run(): BenchResult | Promise<BenchResult>
+}

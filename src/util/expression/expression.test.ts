@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setEngineHost } from '../host'
+import { util } from '../index'
+import { installMemoryStorage, storeDict } from '../testing'
+import { compileExpression, evaluate, runScript, tokenize } from './index'
+
+const ctx = () => ({
+  $util: util,
+  $shiro: { hasAnyRoles: () => true },
+  resThis: {
+    billSwitch: 'change',
+    resData: { id: '7', amount: '1,234.50', code: 'BX', list: ['A', 'B'], n: 0, empty: '', nil: null, rows: [{ m: 1 }, { m: 2 }] },
+  },
+  tag: '${this.x}',
+  evil: "constructor.constructor('1')()",
+})
+
+let warn: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  installMemoryStorage()
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  warn.mockRestore()
+  setEngineHost({})
+})
+
+describe('tokens', () => {
+  it('reads numbers, texts with backslashes, names and the longest operators', () => {
+    const toks = tokenize(`12.5 'a\\'b' "x\\\\" $a_1 !== == = <= &&`)
+    expect(toks.map((t) => [t.kind, t.text])).toEqual([
+      ['num', '12.5'],
+      ['str', "a'b"],
+      ['str', 'x\\'],
+      ['name', '$a_1'],
+      ['op', '!=='],
+      ['op', '=='],
+      ['op', '='],
+      ['op', '<='],
+      ['op', '&&'],
+      ['eof', ''],
+    ])
+  })
+})
+
+describe('language', () => {
+  it.each([
+    // precedence and grouping
+    ['1 + 2 * 3', 7],
+    ['(1 + 2) * 3', 9],
+    ['10 - 4 - 3', 3],
+    ['12 / 4 / 3', 1],
+    ['7 % 4', 3],
+    ['-2 * -3', 6],
+    ['!0 && 2', 2],
+    ['1 || 2 && 0', 1],
+    ['0 ? 1 : 0 ? 2 : 3', 3],
+    ['1 ? 0 ? 5 : 6 : 7', 6],
+    ['1 < 2 == 1', true],
+    // "+" joins texts; absent and null join as the empty text
+    ["'a' + 1", 'a1'],
+    ["'a' + this.missing", 'a'],
+    ["'a' + null", 'a'],
+    ['this.resThis.resData.list + 1', 'A,B1'],
+    ['1 + true', 2],
+    ['1 + null', 1],
+    ['1 + this.missing', NaN],
+    ["'5' - 2", 3],
+    ["'' * 3", 0],
+    ["' 1.5 ' * 2", 3],
+    ["'0x10' * 1", NaN],
+    // comparisons
+    ["'10' < '9'", true],
+    ["10 < '9'", false],
+    ["'a' < 1", false],
+    ['this.missing < 1', false],
+    ['null < 1', true],
+    // equality
+    ["1 == '1'", true],
+    ["1 === '1'", false],
+    ['null == this.missing', true],
+    ['null == 0', false],
+    ["'' == 0", true],
+    ['true == 1', true],
+    ["true == '1'", true],
+    ["this.resThis.resData.list == 'A,B'", true],
+    ['this.resThis.resData.list == this.resThis.resData.list', true],
+    ['this.resThis == this.resThis', true],
+    ["this.resThis == '[object Object]'", false],
+    ['this.missing === this.missing', true],
+    ["'a' !== 'a'", false],
+    // && and || give an operand
+    ["'' || 'x'", 'x'],
+    ["'y' && 0", 0],
+    // members and methods on values
+    ['this.resThis.resData.code.length', 2],
+    ['this.resThis.resData.list.length', 2],
+    ["this.resThis.resData.list.indexOf('B')", 1],
+    ["this.resThis.resData.list.indexOf('C')", -1],
+    ["'abcd'.indexOf('c')", 2],
+    ["'abcd'.charAt(1)", 'b'],
+    ["'abcd'.charAt(9)", ''],
+    ["'abc'[1]", 'b'],
+    ['this.resThis.resData.rows[1].m', 2],
+    ["this.resThis['resData']['id']", '7'],
+    ['this.missing.deeper.still', undefined],
+    ['this.resThis.resData.nil.x', undefined],
+    ['[1, 2].indexOf(2)', 1],
+    ["'a,b'.split(',').length", 2],
+    // calls of named operations
+    ['this.$util.delcommafy(this.resThis.resData.amount) > 1000', true],
+    ["this.$util.getDictTitle('d', '1')", '一'],
+    ["this.$util.DateDiff('2024-03-01', '2024-02-28')", 2],
+    ["this.$shiro.hasAnyRoles('admin')", false],
+    // bare names are absent
+    ['window', undefined],
+    ['process', undefined],
+    ['Math', undefined],
+    ['this', 'self'],
+  ])('%s', (src, expected) => {
+    storeDict('d', '{"1":"一"}')
+    const self = src === 'this' ? 'self' : ctx()
+    const v = evaluate(src, self)
+    if (typeof expected === 'number' && Number.isNaN(expected)) expect(v).toBeNaN()
+    else expect(v).toEqual(expected)
+  })
+
+  it('asks the installed role check for hasAnyRoles, whatever the data holds', () => {
+    setEngineHost({ hasAnyRoles: (list) => list === 'finance' })
+    expect(evaluate("this.$shiro.hasAnyRoles('finance')", ctx())).toBe(true)
+    expect(evaluate("this.resThis.hasAnyRoles('finance')", { resThis: {} })).toBe(true)
+    expect(evaluate("this.missing.hasAnyRoles('finance')", {})).toBe(undefined)
+  })
+
+  it('compiles each distinct text once', () => {
+    expect(compileExpression('1 + 1')).toBe(compileExpression('1 + 1'))
+  })
+
+  it('gives absent and one warning with the position for a text that does not parse', () => {
+    for (const src of ['1 +', 'this.', '(1', "'open", '1 # 2', 'a b']) {
+      warn.mockClear()
+      expect(evaluate(src, ctx())).toBeUndefined()
+      expect(evaluate(src, ctx())).toBeUndefined()
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(String(warn.mock.calls[0][0])).toMatch(/position \d+/)
+    }
+  })
+
+  it('refuses assignments outside scripts', () => {
+    const c = ctx()
+    expect(evaluate("this.resThis.resData.id = '9'", c)).toBeUndefined()
+    expect(c.resThis.resData.id).toBe('7')
+  })
+})
+
+describe('member access on proxies', () => {
+  it('reads own members through a Proxy-wrapped context as Vue reactive records are', () => {
+    const reads: string[] = []
+    const wrap = <T extends object>(o: T): T =>
+      new Proxy(o, {
+        get(t, k, r) {
+          if (typeof k === 'string') reads.push(k)
+          const v = Reflect.get(t, k, r)
+          return v !== null && typeof v === 'object' ? wrap(v) : v
+        },
+      })
+    const c = wrap(ctx())
+    expect(evaluate("this.resThis.resData.code == 'BX' && this.resThis.resData.list.indexOf('A') === 0", c)).toBe(true)
+    expect(evaluate('this.$util.delcommafy(this.resThis.resData.amount)', c)).toBe(1234.5)
+    expect(evaluate('this.constructor', c)).toBeUndefined()
+    expect(evaluate("this.resThis['__proto__']", c)).toBeUndefined()
+    expect(reads).toContain('resData')
+    const s = wrap({ row: { a: 1 } as Record<string, unknown> })
+    runScript('this.row.b = this.row.a + 1', s)
+    expect(s.row.b).toBe(2)
+  })
+})
+
+describe('paths read more than once', () => {
+  it('reads a shared prefix once per evaluation and again on the next one', () => {
+    let reads = 0
+    const data = { x: 1, y: 2 }
+    const c = new Proxy({ resThis: { resData: data } } as Record<string, unknown>, {
+      get(t, k, r) {
+        if (k === 'resThis') reads++
+        return Reflect.get(t, k, r)
+      },
+    })
+    const src = 'this.resThis.resData.x + this.resThis.resData.y + this.resThis.resData.x'
+    expect(evaluate(src, c)).toBe(4)
+    expect(reads).toBe(1)
+    data.x = 10
+    expect(evaluate(src, c)).toBe(22)
+    expect(reads).toBe(2)
+  })
+
+  it('treats an absent prefix as absent everywhere it is used', () => {
+    expect(evaluate("this.a.b == 1 || this.a.c == 2 || this.a.b + 'x'", {})).toBe('x')
+    expect(evaluate('this.a.b == 1 || this.a.c == 2', { a: { c: 2 } })).toBe(true)
+  })
+})
+
+describe('scripts', () => {
+  it('runs statements separated by ";" and assigns to members', () => {
+    const c = ctx()
+    const v = runScript("this.resThis.resData.id = '9'; this.resThis.resData.total = this.$util.delcommafy(this.resThis.resData.amount) * 2;", c)
+    expect(c.resThis.resData.id).toBe('9')
+    expect((c.resThis.resData as Record<string, unknown>).total).toBe(2469)
+    expect(v).toBe(2469)
+  })
+
+  it('reads the names the caller provides and keeps its own variables apart', () => {
+    const scope = { resData: { a: 3 }, window_data: [{ b: 1 }] }
+    const target = { x: 0 }
+    runScript('n = resData.a; this.x = n + window_data[0].b; resData = 5', target, scope)
+    expect(target.x).toBe(4)
+    expect(scope.resData).toEqual({ a: 3 })
+  })
+
+  it.each([
+    ['this.__proto__.polluted = 1'],
+    ["this['__proto__'].polluted = 1"],
+    ['this.constructor.prototype.polluted = 1'],
+    ["this.row['__proto__'] = 1"],
+    ['this.row.toString = 1'],
+    ['this.row.hasOwnProperty = 1'],
+    ['this.$util.fmtMoney = 1'],
+    ['this.$util.jgMsg = this.$util.sbMsg'],
+    ['this.row.f = this.$util.fmtMoney'],
+    ['this.close = 1'],
+  ])('%s changes nothing it must not', (src) => {
+    const close = () => 'closed'
+    const self = { row: {} as Record<string, unknown>, $util: util, close }
+    runScript(src, self)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(Object.getPrototypeOf(self.row)).toBe(Object.prototype)
+    expect(Object.keys(self.row)).toEqual([])
+    expect(util.fmtMoney(1, 2)).toBe('1.00')
+    expect(self.close).toBe(close)
+  })
+
+  it('calls a function read from data only when it is an engine operation', () => {
+    const calls: string[] = []
+    const self = { row: { run: () => calls.push('data') }, $util: util }
+    expect(runScript('f = this.row.run; f()', self)).toBeUndefined()
+    expect(runScript('this.row.run()', self)).toBeUndefined()
+    expect(runScript("g = this.$util.delNum; g('AB12')", self)).toBe('AB')
+    expect(calls).toEqual([])
+  })
+
+  it('does not let an expression hand text to the operations that evaluate it', () => {
+    const self = { $util: util, resThis: { resData: { x: "this.$util.jgMsg('hi')" } } }
+    expect(evaluate('this.$util.evalExpressFun(this.resThis.resData.x, this)', self)).toBeUndefined()
+    expect(evaluate('this.$util.expressionFun', self)).toBeTypeOf('function')
+    expect(evaluate('this.$util.showFun({}, this)', self)).toBeUndefined()
+  })
+})
+
+describe('hostile input', () => {
+  const deep = '('.repeat(10_000) + '1' + ')'.repeat(10_000)
+  const long = '1+'.repeat(50_000) + '1'
+  const longChain = 'this.a' + '.a'.repeat(20_000)
+  const wideOr = Array.from({ length: 5000 }, (_, i) => `this.x == ${i}`).join(' || ')
+  const cases: [string, string][] = [
+    ['constructor chain call', 'this.constructor.constructor("return process")()'],
+    ['__proto__ by bracket', 'this["__proto__"]'],
+    ['constructor and prototype by bracket', 'this.resThis["constructor"]["prototype"]'],
+    ['constructor of a text', '"".constructor'],
+    ['constructor of the engine', 'this.$util.constructor'],
+    ['bind of an operation', 'this.$util.fmtMoney.bind'],
+    ['call of an operation', "this.$util.fmtMoney.call(null, 'x')"],
+    ['inherited method', 'this.resThis.toString()'],
+    ['inherited method by bracket', "this.resThis['hasOwnProperty']('resData')"],
+    ['valueOf of a text', "'a'.valueOf"],
+    ['a bill value holding a template', 'this.tag'],
+    ['a bill value holding code', 'this.evil'],
+    ['a bill value called', 'this.evil()'],
+    ['text used as a key', 'this[this.evil]'],
+    ['Function by name', 'Function("return 1")()'],
+    ['eval by name', 'eval("1")'],
+    ['globalThis by name', 'globalThis.process'],
+    ['100,000 characters', long],
+    ['nested 10,000 deep', deep],
+    ['unary nested 10,000 deep', '!'.repeat(10_000) + '1'],
+    ['ternaries nested 10,000 deep', '1?'.repeat(10_000) + '1' + ':1'.repeat(10_000)],
+    ['member chain 20,000 long', longChain],
+    ['5,000 alternatives', wideOr],
+  ]
+
+  it.each(cases)('%s stays harmless', (_name, src) => {
+    const before = Object.getOwnPropertyNames(Object.prototype).sort()
+    const self = ctx()
+    const v = evaluate(src, self)
+    expect(v === undefined || v === false || v === null || v === self.tag || v === self.evil).toBe(true)
+    expect(v).not.toBeTypeOf('function')
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('returns a bill value as a value, never as source', () => {
+    const self = ctx()
+    expect(evaluate('this.tag', self)).toBe('${this.x}')
+    expect(evaluate("this.evil + ''", self)).toBe("constructor.constructor('1')()")
+  })
+})

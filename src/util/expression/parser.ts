@@ -1,0 +1,249 @@
+// Pratt parser of the expression language. Operator precedence is data: one table
+// of binding powers; each node records its depth so that hostile nesting is
+// refused while parsing instead of exhausting the stack while evaluating.
+
+import { ExpressionSyntaxError, tokenize, type Token } from './lexer'
+
+export type Node =
+  | { k: 'num'; v: number; cond: boolean; d: number }
+  | { k: 'str'; v: string; d: number }
+  | { k: 'lit'; v: boolean | null; d: number }
+  | { k: 'this'; d: number }
+  | { k: 'name'; name: string; d: number }
+  | { k: 'member'; obj: Node; key: string; d: number }
+  | { k: 'index'; obj: Node; key: Node; d: number }
+  | { k: 'call'; callee: Node; args: Node[]; d: number }
+  | { k: 'unary'; op: string; arg: Node; d: number }
+  | { k: 'binary'; op: string; l: Node; r: Node; d: number }
+  | { k: 'cond'; test: Node; then: Node; else: Node; d: number }
+  | { k: 'array'; items: Node[]; d: number }
+  | { k: 'assign'; target: Node; value: Node; d: number }
+  | { k: 'seq'; items: Node[]; d: number }
+
+export const MAX_DEPTH = 200
+export const MAX_SOURCE = 65_536
+
+const enum Bp {
+  Assign = 1,
+  Cond = 2,
+  Or = 3,
+  And = 4,
+  Equal = 5,
+  Compare = 6,
+  Add = 7,
+  Mul = 8,
+  Prefix = 9,
+  Postfix = 10,
+}
+
+const INFIX: Record<string, number> = {
+  '=': Bp.Assign,
+  '?': Bp.Cond,
+  '||': Bp.Or,
+  '&&': Bp.And,
+  '==': Bp.Equal,
+  '!=': Bp.Equal,
+  '===': Bp.Equal,
+  '!==': Bp.Equal,
+  '<': Bp.Compare,
+  '<=': Bp.Compare,
+  '>': Bp.Compare,
+  '>=': Bp.Compare,
+  '+': Bp.Add,
+  '-': Bp.Add,
+  '*': Bp.Mul,
+  '/': Bp.Mul,
+  '%': Bp.Mul,
+  '.': Bp.Postfix,
+  '[': Bp.Postfix,
+  '(': Bp.Postfix,
+}
+
+export interface ParseOptions {
+  /** Configuration scripts: assignments to members are allowed. */
+  script?: boolean
+}
+
+/** The engine's own copy of a name: property lookups with it take the fast way. */
+const interned = new Map<string, string>()
+
+function intern(name: string): string {
+  let v = interned.get(name)
+  if (v === undefined) {
+    v = Object.keys({ [name]: 0 })[0]
+    if (interned.size < 10_000) interned.set(v, v)
+  }
+  return v
+}
+
+function depthOf(...nodes: Node[]): number {
+  let d = 0
+  for (const n of nodes) if (n.d > d) d = n.d
+  return d + 1
+}
+
+class Parser {
+  private i = 0
+  private nesting = 0
+
+  constructor(
+    private readonly toks: Token[],
+    private readonly script: boolean,
+  ) {}
+
+  private peek(): Token {
+    return this.toks[this.i]
+  }
+
+  private next(): Token {
+    return this.toks[this.i++]
+  }
+
+  private expect(text: string): Token {
+    const t = this.next()
+    if (t.kind !== 'op' || t.text !== text) throw new ExpressionSyntaxError(`expected "${text}"`, t.pos)
+    return t
+  }
+
+  private check<N extends Node>(node: N, pos: number): N {
+    if (node.d > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', pos)
+    return node
+  }
+
+  program(): Node {
+    const items: Node[] = []
+    for (;;) {
+      const t = this.peek()
+      if (t.kind === 'eof') break
+      if (t.kind === 'op' && t.text === ';') {
+        this.i++
+        continue
+      }
+      items.push(this.expression(0))
+      const after = this.peek()
+      if (after.kind === 'eof') break
+      if (after.kind === 'op' && after.text === ';') continue
+      throw new ExpressionSyntaxError(`unexpected "${after.text}"`, after.pos)
+    }
+    if (items.length === 0) throw new ExpressionSyntaxError('empty expression', 0)
+    if (items.length === 1) return items[0]
+    return { k: 'seq', items, d: depthOf(...items) }
+  }
+
+  expression(rbp: number): Node {
+    if (++this.nesting > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', this.peek().pos)
+    let left = this.prefix()
+    for (;;) {
+      const t = this.peek()
+      if (t.kind !== 'op') break
+      const bp = INFIX[t.text]
+      if (bp === undefined || bp <= rbp) break
+      left = this.infix(left, t.text, bp)
+    }
+    this.nesting--
+    return left
+  }
+
+  private prefix(): Node {
+    const t = this.next()
+    switch (t.kind) {
+      case 'num':
+        return { k: 'num', v: t.value!, cond: t.digitsOnly === true, d: 1 }
+      case 'str':
+        return { k: 'str', v: t.text.length <= 64 ? intern(t.text) : t.text, d: 1 }
+      case 'name':
+        switch (t.text) {
+          case 'this':
+            return { k: 'this', d: 1 }
+          case 'true':
+            return { k: 'lit', v: true, d: 1 }
+          case 'false':
+            return { k: 'lit', v: false, d: 1 }
+          case 'null':
+            return { k: 'lit', v: null, d: 1 }
+          default:
+            return { k: 'name', name: intern(t.text), d: 1 }
+        }
+      case 'op':
+        switch (t.text) {
+          case '(': {
+            const inner = this.expression(0)
+            this.expect(')')
+            return inner
+          }
+          case '!':
+          case '-':
+          case '+': {
+            const arg = this.expression(Bp.Prefix - 1)
+            return this.check({ k: 'unary', op: t.text, arg, d: depthOf(arg) }, t.pos)
+          }
+          case '[': {
+            const items = this.list(']')
+            return this.check({ k: 'array', items, d: depthOf(...items) }, t.pos)
+          }
+        }
+        throw new ExpressionSyntaxError(`unexpected "${t.text}"`, t.pos)
+      default:
+        throw new ExpressionSyntaxError('unexpected end of expression', t.pos)
+    }
+  }
+
+  private list(close: string): Node[] {
+    const items: Node[] = []
+    const t = this.peek()
+    if (t.kind === 'op' && t.text === close) {
+      this.i++
+      return items
+    }
+    for (;;) {
+      items.push(this.expression(0))
+      const sep = this.next()
+      if (sep.kind === 'op' && sep.text === close) return items
+      if (sep.kind !== 'op' || sep.text !== ',') throw new ExpressionSyntaxError(`expected "," or "${close}"`, sep.pos)
+    }
+  }
+
+  private infix(left: Node, op: string, bp: number): Node {
+    const t = this.next()
+    switch (op) {
+      case '.': {
+        const name = this.next()
+        if (name.kind !== 'name') throw new ExpressionSyntaxError('expected a member name', name.pos)
+        return this.check({ k: 'member', obj: left, key: intern(name.text), d: depthOf(left) }, t.pos)
+      }
+      case '[': {
+        const key = this.expression(0)
+        this.expect(']')
+        return this.check({ k: 'index', obj: left, key, d: depthOf(left, key) }, t.pos)
+      }
+      case '(': {
+        const args = this.list(')')
+        return this.check({ k: 'call', callee: left, args, d: depthOf(left, ...args) }, t.pos)
+      }
+      case '?': {
+        const then = this.expression(0)
+        this.expect(':')
+        const otherwise = this.expression(bp - 1)
+        return this.check({ k: 'cond', test: left, then, else: otherwise, d: depthOf(left, then, otherwise) }, t.pos)
+      }
+      case '=': {
+        if (!this.script) throw new ExpressionSyntaxError('assignment is allowed only in scripts', t.pos)
+        if (left.k !== 'member' && left.k !== 'index' && left.k !== 'name') {
+          throw new ExpressionSyntaxError('cannot assign to this', t.pos)
+        }
+        const value = this.expression(bp - 1)
+        return this.check({ k: 'assign', target: left, value, d: depthOf(left, value) }, t.pos)
+      }
+      default: {
+        const right = this.expression(bp)
+        return this.check({ k: 'binary', op, l: left, r: right, d: depthOf(left, right) }, t.pos)
+      }
+    }
+  }
+}
+
+export function parse(src: string, options: ParseOptions = {}): Node {
+  if (src.length > MAX_SOURCE) throw new ExpressionSyntaxError('expression too long', MAX_SOURCE)
+  const parser = new Parser(tokenize(src), options.script === true)
+  return parser.program()
+}

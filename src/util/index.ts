@@ -1,0 +1,127 @@
+// The Form engine, installed by the app as `$util`. Plain TypeScript: no Vue, Vant or Pinia.
+
+import { detailListData, detailLists, evalExpressFun, specialRulesFun } from './conditions'
+import {
+  initGitData,
+  initialConfig,
+  initialList,
+  initialSearch,
+  initialSearchData,
+  initSaveData,
+  returnTableFun,
+  returnTabsTableFun,
+  tableJsonFun,
+} from './config'
+import { expressionFun, showFun } from './decisions'
+import { getConstValue, getDictData, getDictTitle, getDictValue } from './dict'
+import { registerOperations } from './expression'
+import { arrComma, arrFieldStr, deepClone, stringIndexOf, strOne } from './lists'
+import { cgMsg, jgMsg, sbMsg } from './messages'
+import { DateDiff, delcommafy, delNum, fmtMoney, moneyAll, moneyCap, searchType } from './money'
+
+export const util = Object.freeze({
+  fmtMoney,
+  delcommafy,
+  moneyAll,
+  searchType,
+  moneyCap,
+  DateDiff,
+  delNum,
+  getDictData,
+  getDictTitle,
+  getDictValue,
+  getConstValue,
+  initialConfig,
+  initialList,
+  initialSearch,
+  initialSearchData,
+  returnTableFun,
+  returnTabsTableFun,
+  tableJsonFun,
+  initGitData,
+  initSaveData,
+  deepClone,
+  stringIndexOf,
+  arrComma,
+  arrFieldStr,
+  strOne,
+  evalExpressFun,
+  specialRulesFun,
+  detailLists,
+  detailListData,
+  expressionFun,
+  showFun,
+  jgMsg,
+  cgMsg,
+  sbMsg,
+})
+
+export type Util = typeof util
+
+// What expressions may call. Operations that evaluate configuration texts
+// (evalExpressFun, specialRulesFun, the decisions and the shaping) are left out, so
+// that a value read from a bill can never be handed to them as source text.
+registerOperations([
+  fmtMoney,
+  delcommafy,
+  moneyAll,
+  moneyCap,
+  DateDiff,
+  delNum,
+  getDictData,
+  getDictTitle,
+  getDictValue,
+  getConstValue,
+  stringIndexOf,
+  arrComma,
+  arrFieldStr,
+  strOne,
+  detailLists,
+  detailListData,
+  jgMsg,
+  cgMsg,
+  sbMsg,
+])
+
+export { setEngineHost, setMessageSink, type EngineHost, type MessageSink, type Option } from './host'
+export { compileExpression, compileScript, evaluate, runScript, registerOperations, type Compiled, type RunOptions } from './expression'
+export { clearDictCache, readDictionary } from './dict'
+export { getMember, setMember, textOf, toNumber, truthy, looseEqual } from './values'
+export type { Condition } from './conditions'
+export type { Descriptor, TableState } from './config'
+export {
+  fmtMoney,
+  delcommafy,
+  moneyAll,
+  searchType,
+  moneyCap,
+  DateDiff,
+  delNum,
+  getDictData,
+  getDictTitle,
+  getDictValue,
+  getConstValue,
+  initialConfig,
+  initialList,
+  initialSearch,
+  initialSearchData,
+  returnTableFun,
+  returnTabsTableFun,
+  tableJsonFun,
+  initGitData,
+  initSaveData,
+  deepClone,
+  stringIndexOf,
+  arrComma,
+  arrFieldStr,
+  strOne,
+  evalExpressFun,
+  specialRulesFun,
+  detailLists,
+  detailListData,
+  expressionFun,
+  showFun,
+  jgMsg,
+  cgMsg,
+  sbMsg,
+}
