@@ -5,7 +5,7 @@ import { Environment } from '@marcbachmann/cel-js'
 import { Parser } from 'expr-eval'
 import { compileExpression as filtrexCompile } from 'filtrex'
 import jexl from 'jexl'
-import { delcommafy } from '../src/util'
+import { delcommafy } from '../src/util/money'
 import { buildExpression } from '../src/util/expression'
 import { contexts, EXPRESSIONS, type Library } from './expressions'
 

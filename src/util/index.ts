@@ -61,27 +61,16 @@ export type Util = typeof util
 // What expressions may call. Operations that evaluate configuration texts
 // (evalExpressFun, specialRulesFun, the decisions and the shaping) are left out, so
 // that a value read from a bill can never be handed to them as source text.
-registerOperations([
-  fmtMoney,
-  delcommafy,
-  moneyAll,
-  moneyCap,
-  DateDiff,
-  delNum,
-  getDictData,
-  getDictTitle,
-  getDictValue,
-  getConstValue,
-  stringIndexOf,
-  arrComma,
-  arrFieldStr,
-  strOne,
-  detailLists,
-  detailListData,
-  jgMsg,
-  cgMsg,
-  sbMsg,
+const NOT_CALLABLE = new Set([
+  'searchType', 'initialConfig', 'initialList', 'initialSearch', 'initialSearchData',
+  'returnTableFun', 'returnTabsTableFun', 'tableJsonFun', 'initGitData', 'initSaveData',
+  'deepClone', 'evalExpressFun', 'specialRulesFun', 'expressionFun', 'showFun',
 ])
+registerOperations(
+  Object.entries(util)
+    .filter(([name]) => !NOT_CALLABLE.has(name))
+    .map(([, fn]) => fn),
+)
 
 export { setEngineHost, setMessageSink, type EngineHost, type MessageSink, type Option } from './host'
 export { compileExpression, compileScript, evaluate, runScript, registerOperations, type Compiled, type RunOptions } from './expression'
@@ -89,39 +78,3 @@ export { clearDictCache, readDictionary } from './dict'
 export { getMember, setMember, textOf, toNumber, truthy, looseEqual } from './values'
 export type { Condition } from './conditions'
 export type { Descriptor, TableState } from './config'
-export {
-  fmtMoney,
-  delcommafy,
-  moneyAll,
-  searchType,
-  moneyCap,
-  DateDiff,
-  delNum,
-  getDictData,
-  getDictTitle,
-  getDictValue,
-  getConstValue,
-  initialConfig,
-  initialList,
-  initialSearch,
-  initialSearchData,
-  returnTableFun,
-  returnTabsTableFun,
-  tableJsonFun,
-  initGitData,
-  initSaveData,
-  deepClone,
-  stringIndexOf,
-  arrComma,
-  arrFieldStr,
-  strOne,
-  evalExpressFun,
-  specialRulesFun,
-  detailLists,
-  detailListData,
-  expressionFun,
-  showFun,
-  jgMsg,
-  cgMsg,
-  sbMsg,
-}
