@@ -8,6 +8,7 @@ import { $storage } from '../src/storage'
 import { clearDictCache, getDictData, getDictTitle, getDictValue, topLevelKeys } from '../src/util/dict'
 import type { Option } from '../src/util'
 import type { BenchModule, BenchResult } from './types'
+import { median } from './stats'
 
 class MapStorage {
   constructor(private readonly copy: boolean) {}
@@ -71,12 +72,6 @@ function timeIt(fn: (i: number) => unknown, budgetMs: number): number {
     elapsed = performance.now() - start
   } while (elapsed < budgetMs)
   return (elapsed * 1000) / n
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 export const dictBench: BenchModule = {

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { EXPRESSIONS, LIBRARIES, type Library } from './expressions'
 import type { BenchModule, BenchResult } from './types'
+import { median } from './stats'
 
 const worker = fileURLToPath(new URL('./engine-worker.ts', import.meta.url))
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url))
@@ -21,12 +22,6 @@ interface WorkerOutput {
 function runWorker(lib: Library, budgetMs: number): WorkerOutput {
   const out = execFileSync(process.execPath, [tsx, worker, lib, String(budgetMs)], { encoding: 'utf8', maxBuffer: 1 << 24 })
   return JSON.parse(out.trim().split('\n').pop()!) as WorkerOutput
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 export const engineBench: BenchModule = {

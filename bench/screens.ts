@@ -10,14 +10,10 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { execFileSync } from 'node:child_process'
 import type { BenchModule } from './types'
+import { median } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 function shippedJs() {
   const dir = join(root, 'dist/assets')
