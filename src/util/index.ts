@@ -18,6 +18,7 @@ import { registerOperations } from './expression'
 import { arrComma, arrFieldStr, deepClone, stringIndexOf, strOne } from './lists'
 import { cgMsg, jgMsg, sbMsg } from './messages'
 import { DateDiff, delcommafy, delNum, fmtMoney, moneyAll, moneyCap, searchType } from './money'
+import { inputChangeFun } from './trigger'
 
 export const util = Object.freeze({
   fmtMoney,
@@ -54,6 +55,7 @@ export const util = Object.freeze({
   jgMsg,
   cgMsg,
   sbMsg,
+  inputChangeFun,
 })
 
 export type Util = typeof util
@@ -64,7 +66,7 @@ export type Util = typeof util
 const NOT_CALLABLE = new Set([
   'searchType', 'initialConfig', 'initialList', 'initialSearch', 'initialSearchData',
   'returnTableFun', 'returnTabsTableFun', 'tableJsonFun', 'initGitData', 'initSaveData',
-  'deepClone', 'evalExpressFun', 'specialRulesFun', 'expressionFun', 'showFun',
+  'deepClone', 'inputChangeFun', 'evalExpressFun', 'specialRulesFun', 'expressionFun', 'showFun',
 ])
 registerOperations(
   Object.entries(util)

@@ -31,7 +31,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dem
   const dataDir = mkdtempSync(join(tmpdir(), 'marlo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: process.env.E2E_CLIENT_DIR || join(root, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
