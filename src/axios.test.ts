@@ -152,3 +152,22 @@ describe('server client: requests', () => {
     expect(deps.message).toHaveBeenCalledWith(UNREACHABLE_TEXT)
   })
 })
+
+describe('server client: callers that ask to hear of a refusal', () => {
+  it.each([
+    ['a refusal with its message', { code: 500, msg: '字典加载失败' }, '字典加载失败'],
+    ['an HTML error page', '<html>502 Bad Gateway</html>', '请求失败!'],
+    ['no right', { code: 403 }, '提示您没有权限使用该功能'],
+  ])('%s: shown once, then rejected with the same text', async (_n, body, text) => {
+    const { ax, deps } = setup(() => ({ status: 200, data: body }))
+    await expect(ax.get('/x', undefined, { settle: true })).rejects.toMatchObject({ name: 'RefusalError', message: text })
+    expect(deps.message).toHaveBeenCalledTimes(1)
+    expect(deps.message).toHaveBeenCalledWith(text)
+  })
+
+  it('an expired session still goes to the login screen and never settles', async () => {
+    const { ax, deps } = setup(() => ({ status: 200, data: { code: 401 } }))
+    expect(await settled(ax.post('/x', {}, { settle: true }))).toBe('pending')
+    expect(deps.replace).toHaveBeenCalledWith('/pages/login/login?msg=1')
+  })
+})

@@ -55,10 +55,23 @@ function queryOf(params: Record<string, unknown>): string {
 /** A promise that never settles: the refusal has been shown, the caller does nothing more. */
 const never = <T>() => new Promise<T>(() => undefined)
 
+/** A refusal already shown to the user, for callers that asked to hear of it (`settle`). */
+export class RefusalError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RefusalError'
+  }
+}
+
+export interface CallOptions {
+  /** Reject with a RefusalError after showing a refusal, instead of never settling. */
+  settle?: boolean
+}
+
 export function createServerClient(deps: ServerClientDeps) {
   const { store } = deps
 
-  async function call<T>(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>): Promise<ServerResponse<T>> {
+  async function call<T>(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>, opts: CallOptions = {}): Promise<ServerResponse<T>> {
     if (!store.token) {
       try {
         await store.setUser()
@@ -85,10 +98,11 @@ export function createServerClient(deps: ServerClientDeps) {
       deps.message(UNREACHABLE_TEXT)
       throw e instanceof TransportError ? e : new TransportError(String((e as Error)?.message ?? e))
     }
-    return examine<T>(res)
+    return examine<T>(res, opts)
   }
 
-  function examine<T>(res: HttpResponse<unknown>): Promise<ServerResponse<T>> {
+  function examine<T>(res: HttpResponse<unknown>, opts: CallOptions = {}): Promise<ServerResponse<T>> {
+    const refused = (text: string) => (opts.settle ? Promise.reject(new RefusalError(text)) : never<ServerResponse<T>>())
     const renewed = res.headers['authorization']
     if (renewed) store.setToken(renewed).catch(() => undefined)
     const body = res.data
@@ -100,24 +114,25 @@ export function createServerClient(deps: ServerClientDeps) {
     }
     if (isCode(env?.code, 403)) {
       deps.message(NO_RIGHT_TEXT)
-      return never()
+      return refused(NO_RIGHT_TEXT)
     }
     if (!env || !(isCode(env.code, 0))) {
-      deps.message(env?.msg ? String(env.msg) : FAILED_TEXT)
-      return never()
+      const text = env?.msg ? String(env.msg) : FAILED_TEXT
+      deps.message(text)
+      return refused(text)
     }
     return Promise.resolve(res as ServerResponse<T>)
   }
 
   return {
-    get<T = any>(path: string, params?: Record<string, unknown> | { params: Record<string, unknown> }) {
+    get<T = any>(path: string, params?: Record<string, unknown> | { params: Record<string, unknown> }, opts?: CallOptions) {
       const p = params && typeof params === 'object' && 'params' in params && params.params && typeof params.params === 'object'
         ? (params.params as Record<string, unknown>)
         : (params as Record<string, unknown> | undefined)
-      return call<T>('GET', path, p)
+      return call<T>('GET', path, p, opts)
     },
-    post<T = any>(path: string, body?: Record<string, unknown> | unknown[]) {
-      return call<T>('POST', path, body as Record<string, unknown> | undefined)
+    post<T = any>(path: string, body?: Record<string, unknown> | unknown[], opts?: CallOptions) {
+      return call<T>('POST', path, body as Record<string, unknown> | undefined, opts)
     },
     /** Examines a reply that bypassed the client (uploads) the same way. */
     examine,
@@ -130,7 +145,8 @@ export type ServerClient = ReturnType<typeof createServerClient>
 export const $axios = createServerClient({
   store: $store,
   http: httpClient,
-  replace: (url) => pageHost.replace(url),
+  // an expired session leaves nothing of the signed-out user below the login screen
+  replace: (url) => pageHost.reLaunch(url),
   message: (text) => util.sbMsg(text),
   hideLoading: () => pageHost.hideLoading(),
 })

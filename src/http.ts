@@ -1,7 +1,7 @@
 // The catalogue of platform server operations. Each builds its address and
 // arguments and calls the Server client once; it adds no handling of its own.
 // Arguments placed into a path's own query text go in as they are.
-import { $axios, type ServerClient } from './axios'
+import { $axios, type CallOptions, type ServerClient } from './axios'
 
 type Rec = Record<string, unknown>
 const t = (v: unknown) => (v === undefined || v === null ? '' : Array.isArray(v) ? v.join(',') : String(v))
@@ -13,12 +13,12 @@ export function createEndpoints(ax: ServerClient) {
   return {
     httpAxiosGet: (path: string, params?: Rec) => ax.get(path, params),
     httpAxiosPost: (path: string, body?: Rec) => ax.post(path, body),
-    keys: () => ax.get('/keys'),
+    keys: (opts?: CallOptions) => ax.get('/keys', undefined, opts),
     checkUpdate: () => ax.get('/basedate/appversion/checkUpdate'),
-    login: (body: Rec) => ax.post('/1ogin', body),
+    login: (body: Rec, opts?: CallOptions) => ax.post('/1ogin', body, opts),
     logout: () => ax.get('/1ogout'),
     removeSocketByToken: () => ax.get('/removeSocketByToken'),
-    jsonDict: (name: string) => ax.get('/json/dict/?loading=false&dict=' + t(name)),
+    jsonDict: (name: string, opts?: CallOptions) => ax.get('/json/dict/?loading=false&dict=' + t(name), undefined, opts),
     allAuditCountByModel: () => ax.get('/homePage/bill/allAuditCountByModel'),
     getAllConfigByCode: (rec: Rec) => ax.get('/bill/config/getAllConfigByCode', rec),
     pagetriggerGetAllConfigByCode: (rec: Rec) => ax.get('/config/pagetrigger/getAllConfigByCode', rec),

@@ -10,7 +10,14 @@ import { createRuntime } from './runtime'
 
 const browser = typeof window !== 'undefined'
 
-export const pageHost = createPageHost({ useHistory: browser, onExit: () => browser && history.back() })
+// The salary sheet and the bill page return by closing themselves, uncovering the screen below.
+const CLOSES_ITSELF = new Set(['velto/public/salary/salary', 'velto/bill/billForm'])
+
+export const pageHost = createPageHost({
+  useHistory: browser,
+  onExit: () => browser && history.back(),
+  closesItself: (route) => CLOSES_ITSELF.has(route),
+})
 export const credentials = createCredentialStore()
 export const httpClient = createHttpClient()
 export const push = createPushClient()

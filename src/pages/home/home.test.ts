@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHome } from './home'
 import { createKeyValueStorage } from '@/platform/storage'
+import { RefusalError, UNREACHABLE_TEXT } from '@/axios'
+import { TransportError } from '@/platform/request'
 
 vi.mock('@/services', () => ({ services: {} }))
 
@@ -29,7 +31,7 @@ describe('home frame', () => {
     s.storage.setSync('dict:CONST', { old: 1 })
     expect(s.vm.switchs).toBe(false)
     await s.vm.start()
-    expect(s.deps.$http.jsonDict).toHaveBeenCalledWith('loadall')
+    expect(s.deps.$http.jsonDict).toHaveBeenCalledWith('loadall', { settle: true })
     expect(s.storage.getSync('dict:CONST')).toEqual({ 'switch.app.filling': '1' })
     expect(s.storage.getSync('dict:sex')).toEqual([{ value: '1', label: '男' }])
     expect(s.vm.switchs).toBe(true)
@@ -51,5 +53,26 @@ describe('home frame', () => {
     s.vm.created()
     expect(s.deps.after).toHaveBeenCalledWith(200, expect.any(Function))
     expect(s.deps.$store.setThisLogin).not.toHaveBeenCalled()
+  })
+})
+
+describe('home frame when the dictionaries cannot be loaded', () => {
+  beforeEach(() => localStorage.clear())
+
+  it.each([
+    ['a refusal', async () => Promise.reject(new RefusalError('服务器繁忙')), '服务器繁忙'],
+    ['a transport failure', async () => Promise.reject(new TransportError('request:fail network error')), UNREACHABLE_TEXT],
+  ])('%s keeps the content hidden, says what happened and loads again on request', async (_name, failing, text) => {
+    let reply: () => Promise<unknown> = failing
+    const s = setup(() => reply())
+    await s.vm.start()
+    expect(s.vm.switchs).toBe(false)
+    expect(s.vm.loadError).toBe(text)
+    expect(s.vm.loading).toBe(false)
+    expect(s.deps.$http.jsonDict).toHaveBeenCalledWith('loadall', { settle: true })
+    reply = async () => ({ data: { code: 0, data: { sex: [] } } })
+    await s.vm.start()
+    expect(s.vm.loadError).toBe('')
+    expect(s.vm.switchs).toBe(true)
   })
 })

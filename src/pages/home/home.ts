@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
+import { RefusalError, UNREACHABLE_TEXT } from '@/axios'
 
 export type HomeDeps = Pick<Services, '$store' | '$storage' | '$http' | 'host' | 'after'>
 
@@ -12,6 +13,9 @@ export function createHome(deps: HomeDeps = defaults) {
   const vm = reactive({
     current: 'home' as HomeTab,
     switchs: false,
+    /** What went wrong when the dictionaries could not be loaded; empty otherwise. */
+    loadError: '',
+    loading: false,
     statusBarHeight: statusBar,
     titleHeight: statusBar + 44,
 
@@ -23,14 +27,24 @@ export function createHome(deps: HomeDeps = defaults) {
     async start() {
       if (!$store._thisLogin) $store.setThisLogin(vm)
       vm.titleHeight = host.statusBarHeight() + 44
+      if (vm.loading) return
+      vm.loading = true
+      vm.loadError = ''
       host.showLoading('加载中...')
-      const res = await $http.jsonDict('loadall')
-      const dicts = res.data?.data
-      if (dicts && typeof dicts === 'object') {
-        for (const name of Object.keys(dicts)) $storage.setSync('dict:' + name, dicts[name])
+      try {
+        const res = await $http.jsonDict('loadall', { settle: true })
+        const dicts = res.data?.data
+        if (dicts && typeof dicts === 'object') {
+          for (const name of Object.keys(dicts)) $storage.setSync('dict:' + name, dicts[name])
+        }
+        vm.switchs = true
+        host.hideLoading()
+      } catch (e) {
+        // The Server client has shown the refusal; keep a way on: reload, or sign out from "我的".
+        vm.loadError = e instanceof RefusalError ? e.message : UNREACHABLE_TEXT
+      } finally {
+        vm.loading = false
       }
-      vm.switchs = true
-      host.hideLoading()
     },
 
     select(tab: HomeTab) {

@@ -14,7 +14,7 @@ function setup(o: { confirm?: boolean; logout?: 'ok' | 'refused' } = {}) {
     $http: {
       logout: vi.fn(() => (o.logout === 'refused' ? new Promise(() => undefined) : Promise.resolve({ data: { code: 0 } }))),
     },
-    $routers: { replace: vi.fn((r: string) => events.push('replace ' + r)) },
+    $routers: { reLaunch: vi.fn((r: string) => events.push('reLaunch ' + r)) },
     host: { toast: vi.fn(), confirm: vi.fn(async () => o.confirm ?? true) },
     checkUpdate: vi.fn(async () => undefined),
     after: vi.fn((ms: number, fn: () => void) => {
@@ -50,7 +50,7 @@ describe('personal centre', () => {
     expect(s.deps.host.confirm).toHaveBeenCalledWith({ title: '确定退出吗？', content: '' })
     expect(s.storage.keys().sort()).toEqual(['loginUsername', 'rememberPassword'])
     expect(s.storage.getSync('rememberPassword')).toBe(true)
-    expect(s.events).toEqual(['wait 200', 'replace /pages/login/login'])
+    expect(s.events).toEqual(['wait 200', 'reLaunch /pages/login/login'])
   })
 
   it('sign-out without a remembered login writes both keys back as empty texts', async () => {
@@ -69,7 +69,7 @@ describe('personal centre', () => {
     void s.vm.logout()
     await new Promise((r) => setTimeout(r, 0))
     expect(s.storage.getSync('token')).toBe('t')
-    expect(s.deps.$routers.replace).not.toHaveBeenCalled()
+    expect(s.deps.$routers.reLaunch).not.toHaveBeenCalled()
   })
 
   it('the actions open the panels and run the personal-centre update check', () => {

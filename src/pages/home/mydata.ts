@@ -51,7 +51,8 @@ export function createMydata(deps: MydataDeps = defaults) {
       await wait(deps.after, Math.max(0, left))
       $storage.setSync('loginUsername', loginUsername)
       $storage.setSync('rememberPassword', rememberPassword)
-      $routers.replace('/pages/login/login')
+      // nothing of the signed-out user stays below the login screen
+      $routers.reLaunch('/pages/login/login')
     },
   })
   return vm

@@ -103,7 +103,7 @@ describe('login screen', () => {
       password: 'enc(PUB,Demo@1234)',
       pubKey: 'PUB',
       clientId: 'cid-1',
-    })
+    }, { settle: true })
     expect(s.order).toEqual(['loading', 'keys', 'hide', 'login', 'replace'])
     expect(s.deps.$store.setUser).toHaveBeenCalledWith({ user: { userId: 'u' }, token: 't' })
   })
@@ -142,5 +142,22 @@ describe('login screen', () => {
     await s.vm.login()
     expect(s.deps.$http.login).not.toHaveBeenCalled()
     expect(s.deps.host.toast).toHaveBeenCalledWith('登录失败：服务器公钥无效')
+  })
+
+  it('a second tap while signing in sends nothing more; after a refusal the next tap signs in again', async () => {
+    const s = setup()
+    let refuse: (e: Error) => void = () => undefined
+    s.deps.$http.login.mockImplementationOnce(() => new Promise((_r, rej) => (refuse = rej)))
+    s.vm.username = 'a'
+    s.vm.password = 'b'
+    const first = s.vm.login()
+    void s.vm.login()
+    await vi.waitFor(() => expect(s.deps.$http.login).toHaveBeenCalledTimes(1))
+    await s.vm.login()
+    expect(s.deps.$http.keys).toHaveBeenCalledTimes(1)
+    refuse(new Error('用户名或密码错误'))
+    await first
+    await s.vm.login()
+    expect(s.deps.$http.login).toHaveBeenCalledTimes(2)
   })
 })

@@ -23,6 +23,7 @@ export async function readRememberedPassword(deps: Pick<LoginDeps, '$storage' | 
 export function createLogin(deps: LoginDeps = defaults) {
   const { $store, $storage, $http, $routers, host, credentials } = deps
 
+  let signingIn = false
   const vm = reactive({
     username: '',
     password: '',
@@ -74,11 +75,24 @@ export function createLogin(deps: LoginDeps = defaults) {
     },
 
     async login() {
+      // a second tap while a sign-in is on its way does nothing
+      if (signingIn) return
+      signingIn = true
+      try {
+        await vm.signIn()
+      } catch {
+        // refused or unreachable: the Server client has told the user
+      } finally {
+        signingIn = false
+      }
+    },
+
+    async signIn() {
       if (vm.username === '') return host.toast('请先填写用户名!')
       if (vm.password === '') return host.toast('请先填写密码!')
       await vm.remember()
       host.showLoading('加载中...')
-      const keys = await $http.keys()
+      const keys = await $http.keys({ settle: true })
       host.hideLoading()
       const pubKey = String(keys.data?.data?.pubKey ?? '')
       let cipher: string
@@ -93,7 +107,7 @@ export function createLogin(deps: LoginDeps = defaults) {
         password: cipher,
         pubKey,
         clientId: $store.push_clientid || '',
-      })
+      }, { settle: true })
       const code = res.data?.code
       if (code === 0 || code === '0') {
         void $store.setUser(res.data.data).catch((e) => console.warn('login: session not saved', e))

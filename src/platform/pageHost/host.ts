@@ -37,6 +37,12 @@ export interface PageHostOptions {
   /** Called with the entry screen's back press, when nothing is left to close. */
   onExit?: () => void
   useHistory?: boolean
+  /**
+   * Routes that return by closing themselves even when opened with `parentPosition`;
+   * every other screen opened with `parentPosition` returns to it on the back gesture,
+   * as its own back arrow does, so the screen returned to is rebuilt and reloads.
+   */
+  closesItself?: (route: string) => boolean
 }
 
 export function createPageHost(opts: PageHostOptions = {}): PageHost {
@@ -74,8 +80,13 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       syncHistory()
     },
     replace(url) {
-      if (state.stack.length) state.stack.splice(state.stack.length - 1, 1, entry(url))
-      else state.stack.push(entry(url))
+      const next = entry(url)
+      const n = state.stack.length
+      // A return to the screen directly below rebuilds that screen in its place,
+      // so going back and forth never piles up screens.
+      if (n >= 2 && state.stack[n - 2].route === next.route) state.stack.splice(n - 2, 2, next)
+      else if (n) state.stack.splice(n - 1, 1, next)
+      else state.stack.push(next)
       closeAllPopups()
       syncHistory()
     },
@@ -88,6 +99,12 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       const close = popups[popups.length - 1]
       if (close) {
         close()
+        return true
+      }
+      const top = state.stack[state.stack.length - 1]
+      const parent = top?.query.parentPosition
+      if (top && parent && !opts.closesItself?.(top.route)) {
+        host.replace(buildUrl(parent, top.query.parentData ? { item: top.query.parentData } : {}))
         return true
       }
       if (state.stack.length > 1) {

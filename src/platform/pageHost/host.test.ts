@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPageHost } from './host'
+
+vi.mock('vant', () => ({ closeToast: vi.fn(), showConfirmDialog: vi.fn(), showLoadingToast: vi.fn(), showToast: vi.fn() }))
+
+const routes = (h: ReturnType<typeof createPageHost>) => h.stack.map((e) => e.route)
+const HOME = '/pages/home/home'
+const NOTICE = '/velto/public/bill/notice?parentPosition=%2Fpages%2Fhome%2Fhome'
+
+describe('page host: the stack stays bounded and returns rebuild', () => {
+  it('six round trips between home and notices leave one screen', () => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    for (let i = 0; i < 6; i++) {
+      h.push(NOTICE)
+      h.replace(HOME)
+    }
+    expect(routes(h)).toEqual(['pages/home/home'])
+  })
+
+  it('a return rebuilds the screen below as a new entry', () => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    const first = h.stack[0].id
+    h.push(NOTICE)
+    h.replace(HOME)
+    expect(h.stack[0].id).not.toBe(first)
+  })
+
+  it('a replace to another route keeps the screens below', () => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    h.push('/pages/home/moduleFilling')
+    h.replace('/velto/public/auditAllList')
+    expect(routes(h)).toEqual(['pages/home/home', 'velto/public/auditAllList'])
+  })
+
+  it('reLaunch leaves nothing below', () => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    h.push(NOTICE)
+    h.reLaunch('/pages/login/login')
+    expect(routes(h)).toEqual(['pages/login/login'])
+    expect(h.back()).toBe(false)
+  })
+
+  it.each([
+    ['with parentData, returns it as item', '/velto/public/auditAllList?parentPosition=%2Fpages%2Fhome%2FmoduleFilling&parentData=%7B%22a%22%3A1%7D', 'pages/home/moduleFilling', { item: '{"a":1}' }],
+    ['without parentData, returns with no parameters', NOTICE, 'pages/home/home', {}],
+  ])('the back gesture on a screen opened with parentPosition %s', (_n, url, route, query) => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    h.push(url)
+    expect(h.back()).toBe(true)
+    expect(h.top?.route).toBe(route)
+    expect(h.top?.query).toEqual(query)
+  })
+
+  it('a screen that closes itself is popped by the back gesture, uncovering the screen below', () => {
+    const h = createPageHost({ useHistory: false, closesItself: (r) => r === 'velto/public/salary/salary' })
+    h.reLaunch(HOME)
+    const home = h.stack[0].id
+    h.push('/velto/public/salary/salary?parentPosition=%2Fpages%2Fhome%2Fhome')
+    expect(h.back()).toBe(true)
+    expect(h.stack.map((e) => e.id)).toEqual([home])
+  })
+
+  it('an open pop-up is closed before any screen', () => {
+    const h = createPageHost({ useHistory: false })
+    h.reLaunch(HOME)
+    h.push(NOTICE)
+    const close = vi.fn()
+    h.registerPopup(close)
+    expect(h.back()).toBe(true)
+    expect(close).toHaveBeenCalled()
+    expect(routes(h)).toEqual(['pages/home/home', 'velto/public/bill/notice'])
+  })
+})
