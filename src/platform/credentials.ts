@@ -4,6 +4,8 @@
 // plain text.
 
 export interface CredentialStore {
+  /** False where the browser withholds WebCrypto or IndexedDB (a plain-HTTP address on the LAN). */
+  readonly available?: boolean
   get(name: string): Promise<string | null>
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
@@ -31,10 +33,19 @@ interface Sealed {
   data: ArrayBuffer
 }
 
+/** Raised where the store cannot work at all on this connection. */
+export class CredentialsUnavailable extends Error {
+  constructor() {
+    super('secure storage unavailable on this connection')
+    this.name = 'CredentialsUnavailable'
+  }
+}
+
 export function createCredentialStore(
-  idb: IDBFactory = globalThis.indexedDB,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
 ): CredentialStore {
+  if (!idb || !subtle) return unavailableStore()
   let dbPromise: Promise<IDBDatabase> | null = null
   let keyPromise: Promise<CryptoKey> | null = null
 
@@ -76,6 +87,11 @@ export function createCredentialStore(
       await tx('readwrite', (s) => s.delete('v:' + name))
     },
   }
+}
+
+function unavailableStore(): CredentialStore {
+  const refuse = () => Promise.reject(new CredentialsUnavailable())
+  return { available: false, get: async () => null, set: refuse, remove: async () => undefined }
 }
 
 /** In-memory stand-in with the same behaviour, for tests and hosts without IndexedDB. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createKeyValueStorage } from '@/platform/storage'
-import { createMemoryCredentialStore } from '@/platform/credentials'
-import { createLogin, readRememberedPassword } from './login'
+import { createCredentialStore, createMemoryCredentialStore } from '@/platform/credentials'
+import { createLogin, PASSWORD_NOT_REMEMBERED, readRememberedPassword } from './login'
 
 vi.mock('@/services', () => ({ services: {} }))
 
@@ -159,5 +159,23 @@ describe('login screen', () => {
     await first
     await s.vm.login()
     expect(s.deps.$http.login).toHaveBeenCalledTimes(2)
+  })
+
+  it('where the password store is unavailable, the account and the choice are still remembered and the user is told once', async () => {
+    const s = setup()
+    const unavailable = createCredentialStore(undefined, undefined)
+    s.deps.credentials = unavailable
+    const vm = createLogin(s.deps as never)
+    vm.username = 'zhangsan'
+    vm.password = 'Demo@1234'
+    vm.rememberPassword = [1]
+    await vm.login()
+    await vm.login()
+    expect(s.storage.getSync('loginUsername')).toBe('zhangsan')
+    expect(s.storage.getSync('rememberPassword')).toBe(true)
+    expect(s.deps.host.toast.mock.calls.filter((c: unknown[]) => c[0] === PASSWORD_NOT_REMEMBERED)).toHaveLength(1)
+    const again = createLogin(s.deps as never)
+    await again.loadRemembered()
+    expect([again.username, again.password, again.rememberPassword]).toEqual(['zhangsan', '', [1]])
   })
 })

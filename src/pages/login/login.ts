@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
+import { CredentialsUnavailable } from '@/platform/credentials'
 
 export type LoginDeps = Pick<
   Services,
@@ -7,6 +8,9 @@ export type LoginDeps = Pick<
 >
 
 let listening = false // one network listener for the whole run of the app
+let toldUnavailable = false // the password-store notice is given once a run
+
+export const PASSWORD_NOT_REMEMBERED = '当前连接不安全，无法记住密码；账号已记住'
 
 /** Reads the remembered password, moving an old plain-storage entry into the secure storage once. */
 export async function readRememberedPassword(deps: Pick<LoginDeps, '$storage' | 'credentials'>): Promise<string> {
@@ -57,20 +61,32 @@ export function createLogin(deps: LoginDeps = defaults) {
     },
 
     async remember() {
+      // account and choice first, each on its own: a failing password store loses neither
+      const keep = vm.rememberPassword.length > 0
       try {
-        if (vm.rememberPassword.length) {
-          $storage.setSync('loginUsername', vm.username)
+        if (keep) $storage.setSync('loginUsername', vm.username)
+        else $storage.removeSync('loginUsername')
+        $storage.setSync('rememberPassword', keep)
+      } catch (e) {
+        console.warn('login: could not store the remembered account', e)
+      }
+      try {
+        if (keep) {
           await credentials.set('password', vm.password)
-          $storage.setSync('rememberPassword', true)
         } else {
-          $storage.removeSync('loginUsername')
           await credentials.remove('password')
           $storage.removeSync('password')
-          $storage.setSync('rememberPassword', false)
         }
       } catch (e) {
-        // the sign-in goes on; only the remembering failed
-        console.warn('login: could not update the remembered login', e)
+        if (e instanceof CredentialsUnavailable) {
+          if (keep && !toldUnavailable) {
+            toldUnavailable = true
+            host.toast(PASSWORD_NOT_REMEMBERED, 3000)
+          }
+        } else {
+          // the sign-in goes on; only the remembering failed
+          console.warn('login: could not update the remembered password', e)
+        }
       }
     },
 
