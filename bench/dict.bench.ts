@@ -66,7 +66,7 @@ function timeIt(fn: (i: number) => unknown, budgetMs: number): number {
   for (let i = 0; i < 20; i++) fn(i)
   let n = 0
   const start = performance.now()
-  let elapsed = 0
+  let elapsed: number
   do {
     fn(n++)
     elapsed = performance.now() - start

@@ -27,8 +27,10 @@ export function ensureChromium() {
   const sudo = root ? '' : 'sudo '
   console.log('Chromium is missing: installing it from Debian (apt-get install chromium) ...')
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execSync(`${sudo}apt-get update -qq`, { stdio: 'inherit', env })
-  execSync(`${sudo}apt-get install -y -qq chromium fonts-noto-cjk`, { stdio: 'inherit', env })
+  // wait for a lock held by another install instead of failing at once
+  const lock = '-o DPkg::Lock::Timeout=600'
+  execSync(`${sudo}apt-get ${lock} update -qq`, { stdio: 'inherit', env })
+  execSync(`${sudo}apt-get ${lock} install -y -qq chromium fonts-noto-cjk`, { stdio: 'inherit', env })
   path = findChromium()
   if (!path) throw new Error('Chromium could not be installed; set CHROMIUM_PATH to a Chromium binary')
   return path

@@ -39,6 +39,7 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 let status = 0
 try {
+  run('npx eslint .')
   run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${join(out, 'unit.json')}`)
   run('npm run typecheck')
   run('npx vite build --logLevel warn')

@@ -36,7 +36,7 @@ export function createKeyValueStorage(): KeyValueStorage {
       backend().setItem(key, JSON.stringify(value === undefined ? '' : value))
     },
     getSync<T>(key: string) {
-      let text: string | null = null
+      let text: string | null
       try {
         text = backend().getItem(key)
       } catch {
