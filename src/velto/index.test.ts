@@ -44,6 +44,12 @@ describe('main menu', () => {
     expect(s.deps.badge.set).toHaveBeenCalledWith(3)
   })
 
+  it('screen readers hear each count with its meaning, and nothing for zero', async () => {
+    const s = setup({ audit: { a: { name: '网上报销', count: 4 } }, count: 0, notices: 2 })
+    await s.vm.loadCounts()
+    expect(fixedEntries.map((e) => s.vm.entryLabel(e))).toEqual(['审批，4 条待审批', '通知公告，2 条未读通知', '我的单据'])
+  })
+
   it('a refused count stops the ones after it; the earlier badge keeps its value', async () => {
     const s = setup({ audit: { a: { name: '网上报销', count: 2 } } })
     s.deps.$http.billPage.mockImplementationOnce(() => (s.calls.push('bills'), new Promise(() => undefined)))

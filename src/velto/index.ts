@@ -28,6 +28,12 @@ export const AUDIT_MODULES = ['网上报销', '预算管理', '劳务管理']
 
 const HOME = '/pages/home/home'
 
+const COUNT_WORDS: Record<string, string> = {
+  auditAll: '条待审批',
+  report_bill_all_index: '张单据',
+  noticeData: '条未读通知',
+}
+
 export function sumAuditCounts(data: unknown): number {
   if (!data || typeof data !== 'object') return 0
   let sum = 0
@@ -68,6 +74,13 @@ export function createMainMenu(deps: MainMenuDeps = defaults) {
       if (entry.code === 'report_bill_all_index') return vm.billAllNum
       if (entry.code === 'noticeData') return vm.noticeDataLength
       return 0
+    },
+
+    /** What a screen reader says of an entry: its label and, when there are any, its count. */
+    entryLabel(entry: MenuEntry): string {
+      const n = vm.badgeOf(entry)
+      const what = COUNT_WORDS[entry.code]
+      return n > 0 && what ? `${entry.label}，${n} ${what}` : entry.label
     },
 
     open(entry: MenuEntry) {
