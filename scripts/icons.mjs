@@ -32,6 +32,13 @@ const G = {
   shield: '<path d="M48 16l28 10v20c0 18-12 30-28 36-16-6-28-18-28-36V26z"/><path d="M36 48l8 8 16-16"/>',
   update: '<path d="M72 46a24 24 0 1 1-8-18"/><path d="M66 14v16H50"/>',
   logout: '<path d="M40 22H24v52h16"/><path d="M44 48h32M64 34l14 14-14 14"/>',
+  receipt: '<path d="M28 16h40v64l-7-5-6 5-7-5-7 5-6-5-7 5z"/><path d="M38 34h20M38 46h20M38 58h12"/>',
+  cart: '<path d="M16 22h10l8 38h36l6-26H30"/><circle cx="38" cy="72" r="4"/><circle cx="64" cy="72" r="4"/>',
+  travel: '<path d="M16 56l64-28-20 46-10-18z"/><path d="M50 56l30-28"/>',
+  check: '<rect x="22" y="18" width="52" height="62" rx="6"/><path d="M34 48l10 10 18-20"/>',
+  meeting: '<circle cx="34" cy="34" r="9"/><circle cx="62" cy="34" r="9"/><path d="M18 72c0-12 7-20 16-20s16 8 16 20M46 72c0-12 7-20 16-20s16 8 16 20"/>',
+  loan: '<circle cx="48" cy="48" r="26"/><path d="M38 36l10 12 10-12M38 52h20M48 48v18"/>',
+  doc: '<path d="M28 18h30l12 12v48H28z"/><path d="M58 18v12h12"/><path d="M38 50h20M38 62h20"/>',
 }
 
 const icons = {
@@ -57,6 +64,17 @@ const icons = {
   'my/my-yszc.png': [72, tile('#2fd18b', '#12a86b', G.shield)],
   'my/my-update.png': [72, tile('#ffb23c', '#f28a12', G.update)],
   'my/my-logout.png': [72, tile('#ff6b6b', '#e84545', G.logout)],
+  'billIcon/icon_gs.png': [96, tile('#2fd18b', '#12a86b', G.receipt)],
+  'billIcon/icon_cg.png': [96, tile('#35b8ff', '#1785e8', G.cart)],
+  'billIcon/icon_cs_cl.png': [96, tile('#6f7bff', '#4a56e8', G.travel)],
+  'billIcon/icon_hs.png': [96, tile('#2fc6c6', '#12a0a8', G.check)],
+  'billIcon/icon_hy.png': [96, tile('#ff9a3c', '#ff6a3c', G.meeting)],
+  'billIcon/icon_jk.png': [96, tile('#ffc23c', '#f29a12', G.loan)],
+  'billIcon/icon_ty.png': [96, tile('#9b6bff', '#7245e8', G.doc)],
+  'auditList/icon_budget.png': [72, line('#999999', G.budget)],
+  'auditList/icon_budget_select.png': [72, line('#0061E8', G.budget)],
+  'auditList/icon_reim.png': [72, line('#999999', G.reim)],
+  'auditList/icon_reim_select.png': [72, line('#0061E8', G.reim)],
   'my/icon_user.png': [160, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
 <circle cx="48" cy="48" r="48" fill="#dfe8ff"/><circle cx="48" cy="38" r="16" fill="#7fa2ff"/>
 <path d="M18 82c4-16 16-24 30-24s26 8 30 24a48 48 0 0 1-60 0z" fill="#7fa2ff"/></svg>`],
@@ -70,9 +88,13 @@ const icons = {
 <text x="48" y="190" font-family="Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".9">报销 · 审批 · 薪资</text></svg>`],
 }
 
+// `node scripts/icons.mjs billIcon/ auditList/` draws only the files under those folders
+const only = process.argv.slice(2)
+const chosen = Object.entries(icons).filter(([file]) => !only.length || only.some((p) => file.startsWith(p)))
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const page = await browser.newPage()
-for (const [file, [size, svg]] of Object.entries(icons)) {
+for (const [file, [size, svg]] of chosen) {
   const [w, h] = Array.isArray(size) ? size : [size, size]
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`)
@@ -81,4 +103,4 @@ for (const [file, [size, svg]] of Object.entries(icons)) {
   writeFileSync(out, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }))
 }
 await browser.close()
-console.log(Object.keys(icons).length + ' icons written')
+console.log(chosen.length + ' icons written')

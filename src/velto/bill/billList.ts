@@ -1,0 +1,433 @@
+// The bill list: the bills of one bill code as cards, ten at a time, with search,
+// selection, open / delete / submit / withdraw, and in approval lists approve and
+// revoke. Its host (the approval centre) supplies the search bar, "全选" and the
+// bottom buttons, and calls the operations below.
+//
+// All rows of a load arrive in one reply; they are kept raw (never proxied), so a
+// reply of tens of thousands of rows costs no more than its own parse. Only the
+// drawn slice is read by the template; selection marks (`switchs`) are plain
+// members of the raw rows and a counter tells the template that they changed.
+import { markRaw, reactive } from 'vue'
+import { services as defaults, type Services } from '@/services'
+import type { TableState } from '@/util'
+
+export type Row = Record<string, any> & { switchs?: number[] }
+
+export interface BillListInputs {
+  /** The host screen: reads `isAudit`, `allAuditCountByModelFun`; its `searchValue` is written. */
+  parentThis?: Record<string, any> | null
+  tableName: string
+  isAudit?: unknown
+  moneyField?: string
+}
+
+export type BillListDeps = Pick<Services, '$http' | '$util' | '$store' | 'host' | 'after'>
+
+export const PAGE_STEP = 10
+export const ALL_ROWS = 99999
+/** My bills: its rows stand for bills and carry the bill's id as `billId`. */
+export const MY_BILLS = 'report_bill_all_index'
+/** The invoice list, served by its own operation. */
+export const INVOICE_LIST = 'bill_receipt_pj'
+const AMOUNT_TYPES = ['11', '20', '23']
+const SUBMIT_ECHOES = ['', '操作成功', 'null', '提交成功']
+const SEND_GUARD_MS = 3000
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+// Bill states (`audit`). Buttons accept the state as number or text.
+const stateIn = (audit: unknown, states: number[]) => audit !== '' && audit !== null && audit !== undefined && states.includes(Number(audit))
+export const canDelete = (audit: unknown) => stateIn(audit, [0, -1, -2])
+export const canChange = (audit: unknown) => stateIn(audit, [0, -1, -2, -4])
+export const canSubmit = (audit: unknown) => stateIn(audit, [0, -1])
+export const canWithdraw = (audit: unknown) => stateIn(audit, [1])
+
+/** The host's mode as a number: 1 approval, 0 one bill code, 3 my bills; empty counts as 0. */
+export function modeOf(isAudit: unknown): number {
+  const t = text(isAudit).trim()
+  if (t === '') return 0
+  const n = Number(t)
+  return Number.isFinite(n) ? n : NaN
+}
+
+/** The list kind and the bare bill code of a list code with its marker words. */
+export function listKindOf(tableName: unknown, isAudit: unknown): { code: string; isAudits: 0 | 1 | 2 } {
+  let code = text(tableName)
+  let isAudits: 0 | 1 | 2 = 0
+  if (code.includes('Audit') || isAudit === 1 || isAudit === '1') {
+    isAudits = 1
+    code = code.split('Audit').join('')
+  }
+  if (code.includes('Release')) {
+    isAudits = 2
+    code = code.split('Release').join('')
+  }
+  return { code, isAudits }
+}
+
+/** The first amount field shown in the list, or '' when there is none. */
+export function amountFieldOf(config: unknown): string {
+  const list = (config as { fieldList?: unknown })?.fieldList
+  if (!Array.isArray(list)) return ''
+  for (const f of list as Record<string, unknown>[]) {
+    if (f && AMOUNT_TYPES.includes(text(f.fieldType)) && text(f.isListShow) === '1') return text(f.engField)
+  }
+  return ''
+}
+
+export type RowButton = { label: string; value: 'audit' | 'auditCancel' | 'audited' | 'del' | 'see' | 'change'; type?: string }
+
+/** The buttons of a card, in their order, for the host's mode. */
+export function rowButtons(row: Row, isAudit: unknown): RowButton[] {
+  const mode = modeOf(isAudit)
+  const out: RowButton[] = []
+  if (mode === 1) {
+    const s = text(row.auditState)
+    if (s === '0') out.push({ label: '审批', value: 'audit', type: 'primary' })
+    if (s === '1') out.push({ label: '撤销审批', value: 'auditCancel', type: 'warning' })
+    if (s === '1' || s === '2') out.push({ label: '已审批', value: 'audited', type: 'audited' })
+  } else if (mode === 0 || mode === 3) {
+    if (mode !== 3 && canDelete(row.audit)) out.push({ label: '删除', value: 'del', type: 'danger' })
+    out.push({ label: '查看', value: 'see', type: 'primary' })
+    if (mode !== 3 && canChange(row.audit)) out.push({ label: '修改', value: 'change', type: 'primary' })
+  }
+  return out
+}
+
+/** The number of a row: its `code`, else its `bilCode`. */
+export const billNumberOf = (row: Row) => text(row.code) || text(row.bilCode)
+
+export function createBillList(inputs: BillListInputs, deps: BillListDeps = defaults) {
+  const { $http, $util, $store, host, after } = deps
+  const parent = () => inputs.parentThis ?? null
+  let loads = 0
+  // One send at a time. A refused request never settles (the Server client has
+  // shown why), so the guard also lifts after a while on its own.
+  let busy = false
+  const send = async <T>(call: () => Promise<T>): Promise<T | undefined> => {
+    if (busy) return undefined
+    busy = true
+    const release = after(SEND_GUARD_MS, () => (busy = false))
+    try {
+      return await call()
+    } finally {
+      busy = false
+      release()
+    }
+  }
+
+  const userId = () => text(($store.user as { userId?: unknown } | undefined)?.userId)
+  const billCodeOfRow = (row: Row) => $util.getDictTitle('dict_config_billtype_code', $util.delNum(billNumberOf(row)))
+  const amountField = () => inputs.moneyField || vm.moneyFields
+
+  const vm = reactive({
+    billPosition: 'list' as const,
+    parentThis: inputs.parentThis ?? null,
+    tableName: inputs.tableName,
+    isAudit: inputs.isAudit,
+    /** 0 ordinary, 1 approval list, 2 release list. */
+    isAudits: 0 as 0 | 1 | 2,
+    /** The bill code without its marker words. */
+    code: '',
+    resData: null as Record<string, any> | null,
+    table: null as TableState | null,
+    order: undefined as string | undefined,
+    moneyFields: '',
+    listNum: PAGE_STEP,
+    status: 'more' as 'more' | 'noMore',
+    tips: '',
+    /** The list is drawn (set once its configuration has arrived). */
+    switchs: false,
+    /** Raised whenever a selection mark changes, so that the drawn cards follow. */
+    selectNum: 0,
+    billId: '' as string,
+    billSwitch: '' as string,
+    billTableName: '' as string,
+    warnContent: '',
+    billFormbox: false,
+    showLeft: false,
+    isProcess: 0,
+    alertDialog: false,
+    windowData: { searchSwitch: false },
+
+    /** The field shown as each row's amount ('' for none). */
+    get moneyField(): string {
+      return amountField()
+    },
+
+    /** Every row of the last load (raw). */
+    get rows(): Row[] {
+      const d = vm.table?.tableData
+      return Array.isArray(d) ? (d as Row[]) : []
+    },
+
+    /** The rows drawn as cards: the first `listNum`. */
+    get drawn(): Row[] {
+      return vm.rows.slice(0, vm.listNum)
+    },
+
+    get contents(): Row[] {
+      return (vm.table?.contents as Row[] | undefined) ?? []
+    },
+
+    async created() {
+      inputs.parentThis?.attachList?.(vm)
+      await vm.getConfig()
+    },
+
+    destroyed() {
+      inputs.parentThis?.detachList?.(vm)
+    },
+
+    async getConfig() {
+      host.showLoading('加载中...')
+      const { code, isAudits } = listKindOf(inputs.tableName, inputs.isAudit)
+      vm.isAudits = isAudits
+      vm.code = code
+      const res = await $http.getAllConfigByCode({ code, auditFlag: isAudits ? 1 : '' })
+      const config = (res.data?.data ?? {}) as Record<string, any>
+      vm.resData = config
+      vm.table = $util.returnTableFun(vm, config, isAudits)
+      vm.table.tableData = markRaw([])
+      vm.table.contents = markRaw([])
+      if (config.listDefaultSort) vm.order = text(config.listDefaultSort)
+      vm.moneyFields = inputs.moneyField ? '' : amountFieldOf(config)
+      vm.getTableData().catch(() => undefined)
+      vm.switchs = true
+      host.hideLoading()
+    },
+
+    /** The list parameters of the next load, in the order they are sent. */
+    listParams(): Record<string, unknown> {
+      const cfg = vm.resData ?? {}
+      const params: Record<string, unknown> = { ...$util.initialSearchData(vm.table?.search ?? [], undefined, vm) }
+      if (vm.order) params.order = vm.order
+      const like = params['where.S.LIKE.code']
+      if (like !== undefined && like !== null && like !== '' && parent()) parent()!.searchValue = like
+      const style = text(cfg.listStyle)
+      if (style === '11') params.showTree = 1
+      else if (style === '12') params.showTree = 2
+      if (vm.isAudits === 2) params.isRelease = 1
+      for (const pair of text(cfg.listDefaultSearch).split('&')) {
+        const eq = pair.indexOf('=')
+        const name = eq < 0 ? pair : pair.slice(0, eq)
+        if (!name) continue
+        params[name] = (eq < 0 ? '' : pair.slice(eq + 1)).split('${user}').join(userId())
+      }
+      params.limit = ALL_ROWS
+      params.page = 1
+      params.code = cfg.code
+      return params
+    },
+
+    /** Loads every matching row in one request. */
+    async getTableData() {
+      host.showLoading('加载中...')
+      vm.listNum = PAGE_STEP
+      const mine = ++loads
+      const cfg = vm.resData ?? {}
+      const params = vm.listParams()
+      let res
+      try {
+        if (cfg.fixUrl) {
+          // the user id goes into a path: keep it one path segment
+          const path = text(cfg.fixUrl).split('${user}').join(encodeURIComponent(userId()))
+          res = await $http.httpAxiosGet(path, params)
+        } else if (vm.code === INVOICE_LIST) {
+          res = await $http.invoiceBillPage({ ...params, code: '' })
+        } else if (vm.isAudits) {
+          res = await $http.billAuditList(params)
+        } else {
+          res = await $http.billPage(params)
+        }
+      } catch (e) {
+        host.hideLoading()
+        throw e
+      }
+      if (mine !== loads) return // a newer load is under way
+      const data: unknown = res.data?.data
+      const rows = markRaw((Array.isArray(data) ? data : []) as Row[])
+      vm.prepareRows(rows)
+      vm.table!.contents = markRaw([])
+      vm.table!.tableData = rows
+      vm.selectNum++
+      vm.tips = rows.length ? '' : '暂无数据！'
+      vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
+      host.hideLoading()
+    },
+
+    /** Marks cleared, bill-type title and amount text, in place. */
+    prepareRows(rows: Row[]) {
+      const field = amountField()
+      const titles = new Map<string, string>()
+      for (const row of rows) {
+        row.switchs = []
+        const type = $util.delNum(billNumberOf(row))
+        let title = titles.get(type)
+        if (title === undefined) {
+          title = $util.getDictTitle('dict_config_billtype_name', type)
+          titles.set(type, title)
+        }
+        row.billTitle = title
+        if (field) row[field] = $util.fmtMoney(row[field], 2)
+      }
+    },
+
+    async search(flag: number) {
+      if (!vm.table) return
+      if (Number(flag) === 0) {
+        const approval = vm.isAudits === 1 || vm.isAudits === 2
+        vm.table.search = $util.initialSearch(vm.table.search, approval ? 'isAuditListQuery' : 'isListQuery', approval ? vm.isAudits : undefined, vm)
+        if (vm.resData?.listDefaultSort) vm.order = text(vm.resData.listDefaultSort)
+        if (parent()) parent()!.searchValue = ''
+      }
+      const p = parent()
+      if (p && modeOf(p.isAudit) !== 0 && typeof p.allAuditCountByModelFun === 'function') {
+        Promise.resolve(p.allAuditCountByModelFun()).catch(() => undefined)
+      }
+      await vm.getTableData()
+    },
+
+    searchOpen() {
+      vm.windowData.searchSwitch = true
+    },
+
+    loadMore() {
+      vm.listNum += PAGE_STEP
+      if (vm.listNum >= vm.rows.length) vm.status = 'noMore'
+    },
+
+    /** Rebuilds the selection from the marks, in list order. */
+    selectChange() {
+      const picked: Row[] = []
+      for (const row of vm.rows) if (row.switchs && row.switchs.length) picked.push(row)
+      if (vm.table) vm.table.contents = markRaw(picked)
+      vm.selectNum++
+    },
+
+    isSelected(row: Row): boolean {
+      void vm.selectNum
+      return !!row.switchs && row.switchs.length > 0
+    },
+
+    /** A card's tick box. */
+    toggle(row: Row, on: boolean) {
+      row.switchs = on ? [1] : []
+      vm.selectChange()
+    },
+
+    /** "全选": marks or clears every fetched row, drawn or not. */
+    selectAll(on: boolean) {
+      const rows = vm.rows
+      for (let i = 0; i < rows.length; i++) rows[i].switchs = on ? [1] : []
+      vm.selectChange()
+    },
+
+    buttons(row: Row): RowButton[] {
+      return rowButtons(row, inputs.isAudit)
+    },
+
+    rowAction(value: RowButton['value'], row: Row) {
+      if (value === 'audit') return vm.auditFun(row)
+      if (value === 'auditCancel') return void vm.auditCancel(row).catch(() => undefined)
+      if (value === 'audited') return
+      return void vm.openForm(value, row).catch(() => undefined)
+    },
+
+    async openForm(kind: string, row?: Row) {
+      switch (kind) {
+        case 'add':
+          vm.billTableName = inputs.tableName
+          vm.billId = ''
+          vm.billSwitch = 'add'
+          vm.billFormbox = true
+          return
+        case 'see':
+        case 'change':
+          if (!row) return
+          vm.billTableName = billCodeOfRow(row)
+          vm.billId = text(vm.code === MY_BILLS ? row.billId : row.id)
+          vm.billSwitch = kind
+          vm.billFormbox = true
+          return
+        case 'del':
+          if (!row) return
+          vm.warnContent = '您确定要删除这条数据吗？'
+          vm.billId = text(row.id)
+          vm.billTableName = billCodeOfRow(row)
+          return vm.confirmDelete()
+        case 'commit':
+        case 'cancel':
+          return vm.commitFun(kind)
+      }
+    },
+
+    async confirmDelete() {
+      vm.alertDialog = true
+      const yes = await host.confirm({ title: '警告', content: vm.warnContent, confirmText: '确定', cancelText: '关闭' })
+      vm.alertDialog = false
+      if (!yes) return
+      const res = await send(() => $http.billDelete(vm.billTableName, vm.billId))
+      if (!res) return
+      $util.cgMsg('删除成功！')
+      after(1000, () => void vm.search(1).catch(() => undefined))
+    },
+
+    /** The refusal for submitting / withdrawing the selection, or '' when it may go. */
+    commitCheck(kind: 'commit' | 'cancel'): string {
+      const picked = vm.contents
+      if (!picked.length) return '请选择数据'
+      for (const row of picked) {
+        if (kind === 'cancel' && row.audit !== 1) return '只能撤销待审批的数据！'
+        if (kind === 'commit' && row.audit !== 0 && row.audit !== -1) return '只能提交待提交的数据！'
+      }
+      return ''
+    },
+
+    async commitFun(kind: 'commit' | 'cancel') {
+      const refusal = vm.commitCheck(kind)
+      if (refusal) return $util.jgMsg(refusal)
+      const ids = vm.contents.map((r) => text(r.id)).join(',')
+      const code = text(vm.resData?.code)
+      const res = await send(() => (kind === 'commit' ? $http.billCommit(code, ids) : $http.billCancel(code, ids)))
+      if (!res) return
+      // the reload's indicator first, so that the message replaces it and stays
+      vm.search(1).catch(() => undefined)
+      $util.cgMsg(kind === 'commit' ? '提交成功' : '撤销提交成功')
+      if (kind === 'commit') {
+        const msg = text(res.data?.msg)
+        if (!SUBMIT_ECHOES.includes(msg)) after(200, () => $util.jgMsg(msg))
+      }
+    },
+
+    /** Opens one bill for approval, or with "all" the approval panel for several. */
+    auditFun(rows: Row | Row[], all?: string) {
+      if (all === 'all' && Array.isArray(rows)) {
+        vm.billId = rows.map((r) => text(r.id)).join(',')
+        vm.isProcess = 0
+        vm.showLeft = true
+        return
+      }
+      const row = Array.isArray(rows) ? rows[0] : rows
+      if (!row) return
+      vm.billSwitch = 'audit'
+      vm.billId = text(row.id)
+      vm.billTableName = billCodeOfRow(row)
+      vm.billFormbox = true
+    },
+
+    /** "撤销审批" on a row. */
+    async auditCancel(row: Row) {
+      const code = billCodeOfRow(row)
+      const report = text(vm.resData?.category) === 'report'
+      const res = await send(() =>
+        report ? $http.billAllAudit('cancel', code, row.id, undefined, undefined) : $http.billAudit('cancel', code, row.id, undefined, undefined),
+      )
+      if (!res) return
+      $util.cgMsg('撤销审批成功!')
+      after(1000, () => void vm.search(1).catch(() => undefined))
+    },
+  })
+  return vm
+}
+export type BillListVm = ReturnType<typeof createBillList>
