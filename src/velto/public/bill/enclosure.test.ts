@@ -105,3 +105,173 @@ describe('attachment viewer', () => {
     expect(resThis.attachSeeSwitch).toBe(false)
   })
 })
+
+describe('attachment upload, recognition and delete', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+  const photo = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' })
+
+  function setup(o: { canCapture?: boolean; list?: Attachment[]; userId?: string } = {}) {
+    const list: Attachment[] = o.list ?? []
+    let n = 0
+    const http = {
+      upload: vi.fn(async (opts: { formData?: Record<string, string>; fileName?: string }): Promise<{ status: number; headers: object; data: unknown }> => {
+        n++
+        return { status: 200, headers: {}, data: { code: 0, data: { id: 'srv' + n, path: `bill/${n}.jpg`, name: opts.fileName, updateBy: 'u1' }, footer: opts.formData?.type } }
+      }),
+      request: vi.fn(),
+      download: vi.fn(),
+    }
+    const $http = {
+      invoiceIdentify: vi.fn(async (sent: Attachment[]) => ({
+        data: { code: 0, data: Object.fromEntries(sent.map((a) => [a.path, { invoiceIds: 'I-' + a.path, invoiceNum: '001', isInvoice: '1', money: '100.00', inspectionResults: '查验通过', specialMsg: '' }])) },
+      })),
+    }
+    const picker = {
+      canCapture: o.canCapture ?? false,
+      pick: vi.fn(async () => [] as File[]),
+      shrink: vi.fn(async (f: File, onProgress?: (p: number) => void) => {
+        onProgress?.(50)
+        return new File([f], f.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' })
+      }),
+    }
+    const pageHost = { showLoading: vi.fn(), hideLoading: vi.fn() }
+    const $util = { getDictTitle: (_d: string, c: string) => c, jgMsg: vi.fn(), cgMsg: vi.fn(), sbMsg: vi.fn() }
+    const $store = { api: '/api/', token: 'TOKEN', user: { userId: o.userId ?? 'u1' } }
+    const $axios = { examine: vi.fn(async (r: unknown) => r) }
+    const vm = createEnclosure(
+      { enclosureList: list, tabDetailList: { defaultAttaType: 'F001,F003' }, resThis: host() as never },
+      { $util, $store, $http, $axios, host: pageHost, http, picker } as never,
+    )
+    return { vm, list, http, $http, picker, host: pageHost, $util, $axios }
+  }
+
+  it('picking three photos uploads each once with its type and both headers, and adds three attachments', async () => {
+    const s = setup()
+    s.picker.pick.mockResolvedValueOnce([photo('a.png'), photo('b.heic'), photo('c.jpg')])
+    await s.vm.uploadFun('F003')
+    expect(s.picker.pick).toHaveBeenCalledWith({ count: 3, source: 'album' })
+    expect(s.http.upload).toHaveBeenCalledTimes(3)
+    const first = s.http.upload.mock.calls[0][0] as Record<string, any>
+    expect(first).toMatchObject({
+      url: '/api//admin/attachment/pro/upload',
+      headers: { Authorization: 'TOKEN', 'X-Requested-With': 'XMLHttpRequest' },
+      name: 'file',
+      formData: { type: 'F003' },
+      fileName: 'a.jpg', // the shrunk JPEG goes, not the original
+    })
+    expect(s.list.map((a) => [a.id, a.type, a.path])).toEqual([
+      ['', 'F003', 'bill/1.jpg'],
+      ['', 'F003', 'bill/2.jpg'],
+      ['', 'F003', 'bill/3.jpg'],
+    ])
+    expect(s.host.showLoading).toHaveBeenCalledWith('上传中...')
+    expect(s.host.hideLoading).toHaveBeenCalled()
+    // no invoice waiting: no recognition
+    expect(s.$http.invoiceIdentify).not.toHaveBeenCalled()
+  })
+
+  it('takes the reply\'s footer as the type, even one without a group', async () => {
+    const s = setup()
+    s.http.upload.mockResolvedValueOnce({ status: 200, headers: {}, data: { code: 0, data: { path: 'bill/x.jpg', updateBy: 'u1' }, footer: 'F777' } })
+    await s.vm.upload('F003', [photo('x.jpg')])
+    expect(s.list[0].type).toBe('F777')
+    expect(s.vm.attrType).not.toContain('F777')
+    expect(s.vm.itemsOf('F003')).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', async () => ({ status: 200, headers: {}, data: { code: 500, msg: '只能上传图片或PDF文件' } }), '只能上传图片或PDF文件'],
+    ['a reply without a record', async () => ({ status: 200, headers: {}, data: { code: 0, data: null } }), '服务器未返回附件信息'],
+    ['a lost connection', async () => Promise.reject(new Error('request:fail timeout')), 'timeout'],
+    ['an HTML error page', async () => ({ status: 502, headers: {}, data: '<html>' }), '服务器错误（502）'],
+  ])('%s names the photo and why; the others go on and the indicator ends', async (_n, reply, why) => {
+    const s = setup()
+    s.http.upload.mockReset()
+    let n = 0
+    s.http.upload.mockImplementation(async (opts: { formData?: Record<string, string>; fileName?: string }) => {
+      n++
+      if (n === 2) return (reply as () => Promise<never>)()
+      return { status: 200, headers: {}, data: { code: 0, data: { path: `bill/${n}.jpg`, name: opts.fileName, updateBy: 'u1' }, footer: 'F003' } }
+    })
+    await s.vm.upload('F003', [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')])
+    expect(s.list.map((a) => a.path)).toEqual(['bill/1.jpg', 'bill/3.jpg'])
+    expect(s.$util.sbMsg).toHaveBeenCalledWith(`第2张照片（b.jpg）上传失败：${why}`)
+    expect(s.vm.uploads.map((u) => u.state)).toEqual(['done', 'failed', 'done'])
+    expect(s.host.hideLoading).toHaveBeenCalledTimes(1)
+    expect(s.vm.uploading).toBe(false)
+  })
+
+  it('a photo the phone cannot shrink goes as it is', async () => {
+    const s = setup()
+    s.picker.shrink.mockRejectedValueOnce(new Error('not an image'))
+    await s.vm.upload('F003', [photo('scan.pdf')])
+    expect((s.http.upload.mock.calls[0][0] as { fileName: string }).fileName).toBe('scan.pdf')
+    expect(s.list).toHaveLength(1)
+  })
+
+  it('more than three photos are refused with a message and nothing is uploaded', async () => {
+    const s = setup()
+    s.picker.pick.mockResolvedValueOnce([photo('1'), photo('2'), photo('3'), photo('4')])
+    await s.vm.uploadFun('F003')
+    expect(s.$util.jgMsg).toHaveBeenCalledWith('最多只能选择3张照片！')
+    expect(s.http.upload).not.toHaveBeenCalled()
+  })
+
+  it('where the phone has a camera, "上传" first offers camera or album', async () => {
+    const s = setup({ canCapture: true })
+    await s.vm.uploadFun('F001')
+    expect(s.vm.sourceFor).toBe('F001')
+    expect(s.picker.pick).not.toHaveBeenCalled()
+    await s.vm.pickAndUpload('F001', 'camera')
+    expect(s.picker.pick).toHaveBeenCalledWith({ count: 3, source: 'camera' })
+    expect(s.vm.sourceFor).toBe('')
+  })
+
+  it('a refused recognition keeps the invoices; the next upload of any type sends them again with the new ones', async () => {
+    const s = setup()
+    s.$http.invoiceIdentify.mockImplementationOnce(() => new Promise(() => undefined) as never)
+    void s.vm.upload('F001', [photo('inv1.jpg')])
+    await flush()
+    await flush()
+    expect(s.host.showLoading).toHaveBeenLastCalledWith('发票查验中...')
+    expect(s.vm.enclosureArr.map((a) => a.path)).toEqual(['bill/1.jpg'])
+    // a plain photo: the waiting invoice goes again
+    await s.vm.upload('F003', [photo('plain.jpg')])
+    expect(s.$http.invoiceIdentify).toHaveBeenCalledTimes(2)
+    expect(s.$http.invoiceIdentify.mock.calls[1][0].map((a: Attachment) => a.path)).toEqual(['bill/1.jpg'])
+    expect(s.vm.enclosureArr).toEqual([])
+    expect(s.list[0]).toMatchObject({ path: 'bill/1.jpg', invoiceIds: 'I-bill/1.jpg', isInvoice: '1', money: '100.00', inspectionResults: '查验通过', specialMsg: '' })
+    expect(s.list[1].isInvoice).toBeUndefined()
+  })
+
+  it('an invoice uploaded while a recognition is out is not dropped by its answer', async () => {
+    const s = setup()
+    let answer!: () => void
+    s.$http.invoiceIdentify.mockImplementationOnce(
+      (sent: Attachment[]) => new Promise((r) => (answer = () => r({ data: { code: 0, data: Object.fromEntries(sent.map((a) => [a.path, { isInvoice: '1' }])) } }))) as never,
+    )
+    void s.vm.upload('F001', [photo('a.jpg')])
+    await flush()
+    await flush()
+    s.vm.enclosureArr.push({ path: 'bill/late.jpg', type: 'F001' })
+    answer()
+    await flush()
+    expect(s.vm.enclosureArr.map((a) => a.path)).toEqual(['bill/late.jpg'])
+  })
+
+  it('deletes only one\'s own attachment; a deleted invoice is not sent to recognition', async () => {
+    const theirs = { type: 'F003', name: 'x', path: 'bill/x.jpg', updateBy: 'u9', id: 'a1' }
+    const s = setup({ list: [theirs] })
+    s.vm.del(s.list[0])
+    expect(s.$util.jgMsg).toHaveBeenCalledWith('只能删除自己上传的附件！')
+    expect(s.list).toHaveLength(1)
+    s.$http.invoiceIdentify.mockImplementationOnce(() => new Promise(() => undefined) as never)
+    void s.vm.upload('F001', [photo('inv.jpg')])
+    await flush()
+    await flush()
+    s.vm.del(s.list[1])
+    expect(s.$util.cgMsg).toHaveBeenCalledWith('删除成功！')
+    expect(s.list.map((a) => a.path)).toEqual(['bill/x.jpg'])
+    expect(s.vm.enclosureArr).toEqual([])
+  })
+})

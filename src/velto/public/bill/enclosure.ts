@@ -1,8 +1,11 @@
-// The attachment list: a bill's (or a notice's) attachments grouped by type.
-// This form shows and opens them; upload and delete hang off the same record
-// (`editable`, `enclosureArr`) and come later.
+// The attachment list: a bill's (or a notice's) attachments grouped by type, with
+// photo upload into a type, invoice recognition of uploaded invoices, and deletion of
+// one's own attachments (the server learns of both with the next save of the bill).
 import { reactive } from 'vue'
-import { services as defaults, type Services } from '@/services'
+import { services, type Services } from '@/services'
+import { httpClient, type HttpClient, type HttpResponse } from '@/platform'
+import { photoPicker, PickRefused, MAX_PHOTOS, type PhotoPicker, type PhotoSource } from '@/platform/picker'
+import type { Envelope } from '@/axios'
 
 export interface Attachment {
   id?: unknown
@@ -73,13 +76,82 @@ export function isEditable(inputs: Pick<EnclosureInputs, 'tabDetailList' | 'isWr
   return !inputs.isWrite && !inputs.isAudit
 }
 
-export type EnclosureDeps = Pick<Services, '$util'>
+/** The six fields invoice recognition answers per attachment path. */
+export const INVOICE_FIELDS = ['invoiceIds', 'invoiceNum', 'isInvoice', 'money', 'inspectionResults', 'specialMsg'] as const
+export const UPLOAD_PATH = '/admin/attachment/pro/upload'
 
-export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = defaults) {
+/** One photo of a pick on its way: shrinking, uploading, then done or failed. */
+export interface UploadProgress {
+  name: string
+  state: 'shrinking' | 'uploading' | 'done' | 'failed'
+  percent: number
+  error: string
+}
+
+export type EnclosureDeps = Pick<Services, '$util'> &
+  Partial<Pick<Services, '$store' | '$http' | '$axios' | 'host'>> & { http?: HttpClient; picker?: PhotoPicker }
+
+const defaults = (): EnclosureDeps => ({ ...services, http: httpClient, picker: photoPicker })
+
+const reasonOf = (e: unknown) => {
+  const m = (e as Error)?.message
+  return m && typeof m === 'string' ? m.replace(/^request:fail\s*/, '') || '网络错误' : '上传失败'
+}
+
+export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = defaults()) {
+  const list = () => inputs.enclosureList ?? []
+  const need = <K extends keyof EnclosureDeps>(k: K) => deps[k] as NonNullable<EnclosureDeps[K]>
+
+  /** Uploads one photo; the stored record, or an Error saying why not. */
+  async function uploadOne(file: File, code: string, p: UploadProgress): Promise<Attachment> {
+    const picker = need('picker')
+    const $store = need('$store')
+    let body: Blob = file
+    let name = file.name
+    try {
+      const small = await picker.shrink(file, (pct) => (p.percent = Math.min(99, Math.round(pct))))
+      body = small
+      name = small.name
+    } catch {
+      // not something the phone can shrink: the original goes, and the server judges it
+    }
+    p.state = 'uploading'
+    let res: HttpResponse<unknown>
+    try {
+      res = await need('http').upload({
+        url: $store.api + UPLOAD_PATH,
+        headers: { Authorization: $store.token || '', 'X-Requested-With': 'XMLHttpRequest' },
+        file: body,
+        fileName: name,
+        name: 'file',
+        formData: { type: code },
+      })
+    } catch (e) {
+      throw new Error(reasonOf(e), { cause: e })
+    }
+    const env = (res.data && typeof res.data === 'object' ? res.data : null) as Envelope | null
+    if (env?.code === 401 || env?.code === '401') {
+      void need('$axios').examine(res) // back to the login screen
+      throw new Error('登录超时')
+    }
+    if (!env || (env.code !== 0 && env.code !== '0')) {
+      throw new Error(env?.msg ? String(env.msg) : res.status >= 400 ? `服务器错误（${res.status}）` : '上传失败')
+    }
+    void need('$axios').examine(res).catch(() => undefined) // keeps a renewed token
+    const rec = env.data as Attachment | null | undefined
+    if (!rec || typeof rec !== 'object' || blank(rec.path)) throw new Error('服务器未返回附件信息')
+    return { ...rec, id: '', type: env.footer }
+  }
+
   const vm = reactive({
     attrType: chooseGroups(inputs),
     /** Uploaded invoices waiting for recognition. */
     enclosureArr: [] as Attachment[],
+    /** The photos of the pick under way, for their progress. */
+    uploads: [] as UploadProgress[],
+    uploading: false,
+    /** The group whose "上传" opened the choice of camera or album. */
+    sourceFor: '' as string,
 
     get editable() {
       return isEditable(inputs)
@@ -90,11 +162,104 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
     },
 
     itemsOf(code: string): Attachment[] {
-      return (inputs.enclosureList ?? []).filter((a) => String(a.type ?? '') === code)
+      return list().filter((a) => String(a.type ?? '') === code)
     },
 
     see(rec: Attachment) {
       inputs.resThis.attaSeeFun(rec)
+    },
+
+    /** "上传" of a group: camera or album where the phone can open the camera, else the album. */
+    uploadFun(code: string): Promise<void> | void {
+      if (vm.uploading || !vm.editable) return
+      if (need('picker').canCapture) {
+        vm.sourceFor = code
+        return
+      }
+      return vm.pickAndUpload(code, 'album')
+    },
+
+    async pickAndUpload(code: string, source: PhotoSource): Promise<void> {
+      vm.sourceFor = ''
+      if (vm.uploading) return
+      let files: File[]
+      try {
+        files = await need('picker').pick({ count: MAX_PHOTOS, source })
+      } catch (e) {
+        deps.$util.jgMsg(e instanceof PickRefused ? e.message : '无法打开相册')
+        return
+      }
+      if (files.length > MAX_PHOTOS) return void deps.$util.jgMsg(`最多只能选择${MAX_PHOTOS}张照片！`)
+      if (!files.length) return
+      await vm.upload(code, files)
+    },
+
+    /** Uploads each photo once, one after the other; failures are named at the end. */
+    async upload(code: string, files: File[]): Promise<void> {
+      const host = need('host')
+      vm.uploading = true
+      vm.uploads = files.map((f) => ({ name: f.name, state: 'shrinking', percent: 0, error: '' }))
+      host.showLoading('上传中...')
+      const failed: string[] = []
+      try {
+        for (let i = 0; i < files.length; i++) {
+          const p = vm.uploads[i]
+          try {
+            const rec = await uploadOne(files[i], code, p)
+            list().push({ ...rec })
+            if (String(rec.type ?? '') === INVOICE_TYPE) vm.enclosureArr.push({ ...rec })
+            p.state = 'done'
+            p.percent = 100
+          } catch (e) {
+            p.state = 'failed'
+            p.error = reasonOf(e)
+            failed.push(`第${i + 1}张照片（${files[i].name}）上传失败：${p.error}`)
+          }
+        }
+      } finally {
+        host.hideLoading()
+        vm.uploading = false
+      }
+      if (failed.length) deps.$util.sbMsg(failed.join('；'))
+      else vm.uploads = []
+      if (vm.enclosureArr.length) await vm.identify()
+    },
+
+    /** Sends the waiting invoices; a refusal keeps them for the next recognition. */
+    async identify(): Promise<void> {
+      const host = need('host')
+      const sent = vm.enclosureArr.slice()
+      host.showLoading('发票查验中...')
+      let res
+      try {
+        res = await need('$http').invoiceIdentify(sent.map((a) => ({ ...a })))
+      } catch {
+        return // unreachable server: already said; the invoices wait
+      }
+      const data = res.data?.data
+      if (data && typeof data === 'object') {
+        for (const a of list()) {
+          const p = String(a.path ?? '')
+          if (!Object.prototype.hasOwnProperty.call(data, p)) continue
+          const hit = (data as Record<string, Record<string, unknown> | null>)[p]
+          for (const f of INVOICE_FIELDS) a[f] = hit?.[f]
+        }
+      }
+      const done = new Set(sent)
+      vm.enclosureArr = vm.enclosureArr.filter((a) => !done.has(a))
+      host.hideLoading()
+    },
+
+    /** Only one's own attachments go; the next save tells the server. */
+    del(rec: Attachment) {
+      const me = need('$store').user?.userId
+      if (String(rec.updateBy ?? '') !== String(me ?? '')) return deps.$util.jgMsg('只能删除自己上传的附件！')
+      const l = list()
+      const i = l.indexOf(rec)
+      if (i < 0) return
+      l.splice(i, 1)
+      vm.enclosureArr = vm.enclosureArr.filter((a) => a.path !== rec.path)
+      deps.$util.cgMsg('删除成功！')
     },
   })
   return vm
