@@ -7,6 +7,11 @@ import { startServer, type DemoServer } from './server'
 
 const tab = (page: import('@playwright/test').Page, name: '首页' | '我的') => page.getByRole('button', { name, exact: true })
 const badge = (page: import('@playwright/test').Page, code: string) => page.locator(`[data-code="${code}"] .van-badge`)
+/** A count is shown as a badge; zero shows none. */
+async function expectCount(page: import('@playwright/test').Page, code: string, n: number) {
+  if (n > 0) await expect(badge(page, code)).toHaveText(String(n))
+  else await expect(badge(page, code)).toHaveCount(0)
+}
 
 test.describe('home menu', () => {
   test('shows the counts the server holds; switching tabs reloads them', async ({ page, app }) => {
@@ -23,14 +28,14 @@ test.describe('home menu', () => {
     const own = await api(page, app, `bill/flow/page?code=report_bill_all_index&where.S.EQ.operator=${encodeURIComponent(user.userId)}`)
     const notices = await api(page, app, 'admin/notify/queryNotifyCount?where.S.IN.type=1,2')
     expect(waiting).toBeGreaterThan(0)
-    await expect(badge(page, 'auditAll')).toHaveText(String(waiting))
-    await expect(badge(page, 'report_bill_all_index')).toHaveText(String(own.count))
-    await expect(badge(page, 'noticeData')).toHaveText(String(notices.data))
+    await expectCount(page, 'auditAll', waiting)
+    await expectCount(page, 'report_bill_all_index', Number(own.count))
+    await expectCount(page, 'noticeData', Number(notices.data))
     expect(requests).toHaveLength(3)
     await tab(page, '我的').tap()
     await expect(page.getByText('个人中心')).toBeVisible()
     await tab(page, '首页').tap()
-    await expect(badge(page, 'auditAll')).toHaveText(String(waiting))
+    await expectCount(page, 'auditAll', waiting)
     await expect.poll(() => requests.length).toBe(6)
     // the dictionaries were loaded before anything was shown
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dict:')))).toContain('dict:CONST')

@@ -33,7 +33,8 @@ test.describe('notices', () => {
 
     // back rebuilds the home frame with a fresh count
     await page.getByRole('button', { name: '返回' }).tap()
-    await expect(page.locator('section.page:visible [data-code="noticeData"] .van-badge')).toHaveText('0')
+    await expect(page.locator('section.page:visible [data-code="noticeData"]')).toHaveAccessibleName('通知公告')
+    await expect(page.locator('section.page:visible [data-code="noticeData"] .van-badge')).toHaveCount(0)
   })
 
   test('an attachment opens in the sandboxed viewer and closes again', async ({ page }) => {

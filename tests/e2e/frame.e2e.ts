@@ -1,0 +1,83 @@
+// The frame as a user meets it with failing servers and the back gesture.
+import type { Page, Route } from '@playwright/test'
+import { test, expect, signedIn, signIn, openApp } from './fixtures'
+
+const screens = (page: Page) => page.locator('section.page')
+const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
+
+async function signOut(page: Page) {
+  await page.getByRole('button', { name: '我的', exact: true }).tap()
+  await page.getByText('安全退出').tap()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+}
+
+const failures: Array<[string, (r: Route) => Promise<void>]> = [
+  ['a refusal (500 JSON)', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '字典服务暂不可用' }) })],
+  ['an HTML error page (502)', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })],
+  ['a broken connection', (r) => r.abort('failed')],
+]
+
+test.describe('home when the dictionaries cannot be loaded', () => {
+  for (const [name, fail] of failures) {
+    test(`${name}: says so, reloads on request, and sign-out stays reachable`, async ({ page }) => {
+      let failing = true
+      await page.route('**/json/dict/**', (r) => (failing ? fail(r) : r.continue()))
+      await signIn(page, 'zhangsan')
+      const panel = page.getByRole('alert')
+      await expect(panel).toContainText('首页加载失败')
+      await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+      await expect(page.locator('[data-code="auditAll"]')).toHaveCount(0)
+
+      // the personal centre is there, so the user can always sign out
+      await page.getByRole('button', { name: '我的', exact: true }).tap()
+      await expect(page.getByText('安全退出')).toBeVisible()
+      await page.getByRole('button', { name: '首页', exact: true }).tap()
+
+      failing = false
+      await page.getByRole('button', { name: '重新加载' }).tap()
+      await expect(page.locator('[data-code="auditAll"]')).toBeVisible()
+      await signOut(page)
+    })
+  }
+})
+
+test.describe('signed out means gone', () => {
+  test('after sign-out the back gesture does not show the previous home', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await signOut(page)
+    await expect(screens(page)).toHaveCount(1)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    await expect(home(page)).toHaveCount(0)
+  })
+
+  test('after an expired session the back gesture does not show the previous home', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await page.route('**/admin/notify/myNotifyPage**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录超时，请重新登录' }) }))
+    await page.locator('[data-code="noticeData"]').tap()
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    await expect(screens(page)).toHaveCount(1)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    await expect(home(page)).toHaveCount(0)
+  })
+
+  test('six round trips between home and notices leave at most two screens', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    for (let i = 0; i < 6; i++) {
+      await page.locator('section.page:visible [data-code="noticeData"]').tap()
+      await expect(page.locator('[data-route="velto/public/bill/notice"]')).toBeVisible()
+      // alternate the back arrow and the back gesture
+      if (i % 2) await page.getByRole('button', { name: '返回' }).tap()
+      else await page.goBack()
+      await expect(page.locator('section.page:visible [data-code="noticeData"]')).toBeVisible()
+    }
+    expect(await screens(page).count()).toBeLessThanOrEqual(2)
+  })
+})
+
+test('the login screen opens first', async ({ page }) => {
+  await openApp(page)
+  await expect(screens(page)).toHaveCount(1)
+})
