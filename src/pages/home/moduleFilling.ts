@@ -26,7 +26,7 @@ const ICONS: Record<string, string> = {
   HY: 'icon_hy.png',
   JK: 'icon_jk.png',
 }
-export const iconOf = (billType: string) => ICONS[billType] ?? 'icon_ty.png'
+export const iconOf = (billType: string) => (Object.prototype.hasOwnProperty.call(ICONS, billType) ? ICONS[billType] : 'icon_ty.png')
 
 const HOME = '/pages/home/home'
 const SELF = '/pages/home/moduleFilling'
