@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { admitsFlag, createBillForm, parseAction, tabEditableAt, type TabEntry } from './billForm'
+import { admitsFlag, createBillForm, tabEditableAt, type TabEntry } from './billForm'
 import { bill, config, engine, fakeServer, flush, installDicts, manualTimers, pageHost } from './testing'
 
 vi.mock('@/services', () => ({ services: {} }))
@@ -345,17 +345,6 @@ describe('bill form: operations', () => {
     s.vm.runAction('procInsFun()')
     expect([s.vm.showLeft, s.vm.isProcess]).toEqual([true, 1])
     warn.mockRestore()
-  })
-
-  it.each([
-    ["changeFun('A')", { name: 'changeFun', args: ['A'] }],
-    ['save("submit", 2)', { name: 'save', args: ['submit', 2] }],
-    ['close()', { name: 'close', args: [] }],
-    ["x('a\\'b')", { name: 'x', args: ["a'b"] }],
-    ['x(a)', null],
-    ['x("a" "b")', null],
-  ])('parses %s', (src, parsed) => {
-    expect(parseAction(src)).toEqual(parsed)
   })
 
   it('opens the pop-ups with what they show', async () => {

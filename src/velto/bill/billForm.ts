@@ -13,11 +13,12 @@
 //
 // Published operations. A field's `inputChangeFun` or `clickFun` text names one of
 // PUBLISHED_OPERATIONS with literal arguments, for example changeFun('PT_LOAN');
-// `runAction(text)` parses such a text and runs it. Any other text does nothing and
-// warns once.
+// the controls (and `runAction(text)`) parse such a text and run it; any other text
+// does nothing and warns once.
 import { markRaw, reactive, toRaw, watch } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor, TableState } from '@/util'
+import { runNamedOperation } from '@/velto/public/form/operations'
 import { AMOUNT_TYPES, BASIC_TAB, NON_NEGATIVE, PAYINFO_TAB, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
 
 type Rec = Record<string, any>
@@ -101,35 +102,8 @@ export function tabEditableAt(value: unknown, auditFlag: unknown): boolean {
   return editable
 }
 
-/** A configuration text naming an operation: `name(arg, ...)` with literal texts and numbers. */
-export function parseAction(src: unknown): { name: string; args: unknown[] } | null {
-  const m = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/.exec(text(src))
-  if (!m) return null
-  const args: unknown[] = []
-  const body = m[2].trim()
-  const literal = /\s*(?:'((?:[^'\\]|\\.)*)'|"((?:[^"\\]|\\.)*)"|(-?\d+(?:\.\d+)?))\s*(,|$)/y
-  let at = 0
-  while (at < body.length) {
-    literal.lastIndex = at
-    const a = literal.exec(body)
-    if (!a) return null
-    if (a[3] !== undefined) args.push(Number(a[3]))
-    else args.push((a[1] ?? a[2]).replace(/\\(.)/g, '$1'))
-    at = literal.lastIndex
-    if (a[4] === '' && at < body.length) return null
-  }
-  return { name: m[1], args }
-}
-
 // refusals come back to us, so that the indicator ends and the page stays usable
 const SETTLE = Object.freeze({ settle: true })
-
-const warned = new Set<string>()
-function warnOnce(message: string) {
-  if (warned.has(message)) return
-  warned.add(message)
-  console.warn(message)
-}
 
 export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps = defaults) {
   const { $http, $util, $shiro, host, after } = deps
@@ -139,6 +113,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
 
   const vm = reactive({
     billPosition: 'form' as const,
+    publishedOperations: PUBLISHED_OPERATIONS,
     parentThis: inputs.parentThis ?? null,
     procInsId: inputs.procInsId,
     billId: text(inputs.billId),
@@ -439,16 +414,9 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       $util.inputChangeFun(res.data?.data, vm)
     },
 
-    runAction(src: unknown): unknown {
-      const action = parseAction(src)
-      if (!action || !PUBLISHED_OPERATIONS.includes(action.name)) {
-        warnOnce(`bill form: no operation for "${text(src)}"`)
-        return undefined
-      }
-      const fn = (vm as unknown as Record<string, (...a: unknown[]) => unknown>)[action.name]
-      const out = fn(...action.args)
-      if (out instanceof Promise) out.catch(() => undefined)
-      return out
+    /** Runs the published operation that a configuration text names. */
+    runAction(src: unknown): boolean {
+      return runNamedOperation(src, vm)
     },
 
     selectAllFun(tab: TabEntry) {
