@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import { installMemoryStorage, storeDict } from '@/util/testing'
+import MyForm from './myForm.vue'
+import { FORM_DEPS } from './deps'
+import { fakeDeps, fakePage } from './testing'
+
+vi.mock('@/services', () => ({ services: {} }))
+vi.mock('@/platform/pageHost/HostPopup.vue', () => ({ default: { props: ['show'], template: '<div v-if="show" class="popup"><slot /></div>' } }))
+
+beforeEach(() => {
+  installMemoryStorage()
+  storeDict('dict_color', '{"r":"红","g":"绿"}')
+})
+
+const fields = [
+  { engField: 'name', chiField: '名称', showControl: '10', inputType: '10', requiredType: '1' },
+  { engField: 'note', chiField: '说明', showControl: '10', inputType: '35' },
+  { engField: 'rate', chiField: '比例', showControl: '10', inputType: '37' },
+  { engField: 'color', chiField: '颜色', showControl: '10', inputType: '11', optionData: [{ value: '', label: '请选择' }, { value: 'r', label: '红' }] },
+  { engField: 'tags', chiField: '标签', showControl: '10', inputType: '18', dictCode: 'dict_color' },
+  { engField: 'day', chiField: '日期', showControl: '10', inputType: '13' },
+  { engField: 'who', chiField: '经办人', showControl: '10', inputType: '21' },
+  { engField: 'odd', chiField: '其它', showControl: '10', inputType: '99' },
+  { engField: 'gone', chiField: '隐藏', showControl: '11', inputType: '10' },
+]
+
+function mountForm(mode = 'add') {
+  const page = fakePage({ name: '甲', note: '', rate: '5', color: 'r', tags: ['g'], day: '2024-03-01', who: '张三' }, mode)
+  const w = mount(MyForm, {
+    props: reactive({ item: fields, row: page.resData, resThis: page, parentThis: page }),
+    global: { provide: { [FORM_DEPS as symbol]: fakeDeps().deps } },
+  })
+  return { w, page }
+}
+
+describe('form renderer template', () => {
+  it('draws labels above their controls, nothing for hidden fields, the label alone for unknown kinds', () => {
+    const { w } = mountForm()
+    const labels = w.findAll('.entry-label').map((l) => l.text())
+    expect(labels).toEqual(['*名称：', '说明：', '比例：', '颜色：', '标签：', '日期：', '经办人：', '其它：'])
+    expect(w.find('[data-field="odd"]').findAll('input,button,textarea,[role]')).toHaveLength(0)
+    expect(w.find('[data-field="gone"]').exists()).toBe(false)
+    expect(w.find('[data-field="note"] textarea').exists()).toBe(true)
+    expect(w.find('[data-field="rate"] .percent').text()).toBe('%')
+    expect(w.find('[data-field="color"] .box').text()).toBe('红')
+    expect(w.find('[data-field="who"] [role="textbox"]').text()).toBe('张三')
+  })
+
+  it('names every control by its label and exposes required and read-only states', () => {
+    const { w } = mountForm('see')
+    const name = w.find('[data-field="name"] input')
+    expect(name.attributes()).toMatchObject({ 'aria-label': '名称', 'aria-required': 'true', 'aria-readonly': 'true' })
+    expect(w.find('[data-field="tags"] [role="group"]').attributes('aria-label')).toBe('标签')
+    expect(w.find('[data-field="day"] button').attributes('aria-disabled')).toBe('true')
+  })
+
+  it('typing writes into the record; in "see" a tap on a date opens nothing', async () => {
+    const { w, page } = mountForm()
+    await w.find('[data-field="name"] input').setValue('乙')
+    expect(page.resData.name).toBe('乙')
+    page.billSwitch = 'see'
+    await nextTick()
+    await w.find('[data-field="day"] .van-field').trigger('click')
+    expect(w.findAll('.popup')).toHaveLength(0)
+  })
+})
