@@ -35,6 +35,8 @@ export interface AppOptions {
   reset?: boolean
   /** Clock in milliseconds (tests move it). */
   now?: () => number
+  /** Configuration pack folders laid over the demo pack when seeding (the PACKS setting). */
+  packs?: string[]
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -48,7 +50,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   fs.mkdirSync(storeDir, { recursive: true })
   const db = openDb(dataDir)
-  if (!isSeeded(db)) seed(db, { dataDir, demoPassword: options.demoPassword, now })
+  if (!isSeeded(db)) {
+    try {
+      seed(db, { dataDir, demoPassword: options.demoPassword, now, packs: options.packs })
+    } catch (err) {
+      db.close()
+      throw err
+    }
+  }
   const keys = loadOrCreateKeys(dataDir)
   const tokenTtlMs = (options.tokenTtlSeconds ?? 7200) * 1000
 

@@ -179,6 +179,22 @@ const MIGRATIONS: string[] = [
   CREATE TABLE bill_windows (code TEXT PRIMARY KEY, name TEXT NOT NULL, config TEXT NOT NULL DEFAULT '{}');
   CREATE TABLE page_triggers (code TEXT PRIMARY KEY, name TEXT NOT NULL DEFAULT '', config TEXT NOT NULL DEFAULT '{}');
   `,
+  `
+  -- Approval processes: the nodes a bill goes through (bill_configs.flow names one).
+  CREATE TABLE processes (code TEXT PRIMARY KEY, name TEXT NOT NULL DEFAULT '', nodes TEXT NOT NULL DEFAULT '[]');
+
+  -- Rows of the plain-data lists (configurations of category "data"), kept as JSON.
+  CREATE TABLE data_rows (
+    id TEXT PRIMARY KEY,
+    config_code TEXT NOT NULL REFERENCES bill_configs(code),
+    data TEXT NOT NULL DEFAULT '{}',
+    operator TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX data_rows_config ON data_rows(config_code, sort);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -1,5 +1,6 @@
-// The demo organisation "马洛科技集团": staff, roles, bill configurations and bills of
-// every home-menu module, notices with attachments, salary records and dictionaries.
+// The demo organisation "马洛科技集团": its staff, dictionaries, bill configurations,
+// approval processes and bills come from the configuration packs (server/packs); notices
+// with attachments and salary records are made here.
 //
 // Demo accounts (password: the DEMO_PASSWORD setting, default "Demo@1234"):
 //   zhangsan 张三  信息技术部 员工 (applicant)              13800000001
@@ -13,8 +14,8 @@ import path from 'node:path'
 import type { Db } from './db'
 import { hashPassword } from './lib/security'
 import { STORE_DIR } from './lib/store'
-import { dictsRepo, type Pairs } from './repos/dicts'
-import { billsRepo, AUDIT } from './repos/bills'
+import { loadPacks, packDirs } from './packs/loader'
+import { installOrganisation } from './packs/install'
 import { samplePdf, samplePng } from './seedFiles'
 
 export interface DemoAccount {
@@ -33,131 +34,6 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'zhouba', name: '周八', phone: '13800000006', role: '员工（申请人）' },
 ]
 
-const ROLES: [string, string, string][] = [
-  ['staff', '普通员工', 'bill:fill'],
-  ['dept_leader', '部门负责人', 'bill:fill,bill:audit'],
-  ['finance', '财务审核岗', 'bill:fill,bill:audit,salary:all'],
-  ['research', '科研秘书', 'bill:fill,bill:audit'],
-  ['hr', '人事专员', 'bill:fill,bill:audit,salary:all,notify:manage'],
-]
-
-// id, username, name, staff code, phone, depart, inst, staff type, roles, ID number
-const USERS: [string, string, string, string, string, string, string, string, string[], string][] = [
-  ['u001', 'zhangsan', '张三', 'E10001', '13800000001', 'D01', '1001', '在编人员', ['staff'], '110101199003071234'],
-  ['u002', 'lisi', '李四', 'E10002', '13800000002', 'D01', '1001', '在编人员', ['staff', 'dept_leader'], '110101198511202345'],
-  ['u003', 'wangwu', '王五', 'E10003', '13800000003', 'D02', '1001', '在编人员', ['staff', 'finance'], '110101198807153456'],
-  ['u004', 'zhaoliu', '赵六', 'E10004', '13800000004', 'D03', '1002', '合同制人员', ['staff', 'research'], '110101199201084567'],
-  ['u005', 'sunqi', '孙七', 'E10005', '13800000005', 'D04', '1001', '在编人员', ['staff', 'hr'], '110101199106305678'],
-  ['u006', 'zhouba', '周八', 'E10006', '13800000006', 'D01', '1001', '劳务派遣', ['staff'], '110101199512256789'],
-]
-
-const DEPARTS: [string, string, string, string][] = [
-  ['D01', '信息技术部', '1001', 'u002'],
-  ['D02', '财务处', '1001', 'u003'],
-  ['D03', '科研处', '1002', 'u004'],
-  ['D04', '人事处', '1001', 'u005'],
-]
-
-const MODELS: [string, string][] = [
-  ['reim', '网上报销'],
-  ['labor', '劳务管理'],
-  ['budget', '预算管理'],
-  ['projectlib', '科研管理'],
-  ['contract', '合同管理'],
-]
-
-// code, name, bill type, module, model, flow
-const BILL_CODES: [string, string, string, string, string, string][] = [
-  ['bill_reim_gs', '日常报销单', 'GS', 'reim', 'reim', 'dept,finance'],
-  ['bill_reim_cl', '差旅费报销单', 'CL', 'reim', 'reim', 'dept,finance'],
-  ['bill_reim_jk', '借款申请单', 'JK', 'reim', 'reim', 'dept,finance'],
-  ['bill_reim_hy', '会议费报销单', 'HY', 'reim', 'reim', 'dept,finance'],
-  ['bill_project_xm', '科研项目立项单', 'XM', 'projectlib', 'projectlib', 'dept,research'],
-  ['bill_project_tz', '项目经费调整单', 'XT', 'projectlib', 'projectlib', 'research,finance'],
-  ['bill_contract_ht', '合同审批单', 'HT', 'contract', 'contract', 'dept,finance'],
-  ['bill_contract_cg', '采购申请单', 'CG', 'contract', 'contract', 'dept,finance'],
-  ['bill_bonus_lw', '劳务费发放单', 'LW', 'bonus', 'labor', 'dept,hr,finance'],
-  ['bill_bonus_jj', '奖金发放单', 'JJ', 'bonus', 'labor', 'hr,finance'],
-  ['bill_budget_bz', '预算编制单', 'YS', 'budget', 'budget', 'dept,finance'],
-  ['bill_budget_tz', '预算调整单', 'YT', 'budget', 'budget', 'finance'],
-]
-
-// Header fields shared by the bill configurations (list columns and searches included).
-function headerFields(moneyLabel: string) {
-  return [
-    { engField: 'code', chiField: '单据编号', inputType: '10', readonly: '1', editControlType: '1', isListShow: '1', listSort: 1, isListQuery: '1', queryControl: '10', listSearchSort: 1, isAuditListQuery: '1', auditSearchSort: 1, inputSort: 1 },
-    { engField: 'billDate', chiField: '单据日期', inputType: '13', isListShow: '1', listSort: 2, isListQuery: '1', queryControl: '14', listSearchSort: 3, inputSort: 2 },
-    { engField: 'operatorName', chiField: '经办人', inputType: '10', editControlType: '1', isListShow: '1', listSort: 3, inputSort: 3 },
-    { engField: 'departName', chiField: '部门', inputType: '10', editControlType: '1', isListShow: '1', listSort: 4, inputSort: 4 },
-    { engField: 'summary', chiField: '事由', inputType: '33', requiredType: '1', defaultPlaceholder: '请输入事由', isListShow: '1', listSort: 5, isListQuery: '1', queryControl: '11', listSearchSort: 2, inputSort: 5 },
-    { engField: 'money', chiField: moneyLabel, inputType: '10', fieldType: '11', editControlType: '1', isListShow: '1', listSort: 6, isListQuery: '1', queryControl: '12', listSearchSort: 4, inputSort: 6 },
-    { engField: 'audit', chiField: '单据状态', inputType: '11', dictCode: 'dict_bill_audit', editControlType: '1', isListQuery: '1', queryControl: '17', listSearchSort: 5, inputSort: 7 },
-  ]
-}
-
-const DETAIL_TAB = {
-  field: 'details',
-  code: 'bill_detail_item',
-  name: '费用明细',
-  subTabStyle: '12',
-  defaultButton: 'tableAdd,tableDel,tableCopy',
-  billConfigTab: {
-    fieldList: [
-      { engField: 'item', chiField: '费用项目', inputType: '11', dictCode: 'dict_expense_item', showControl: '10', inputSort: 1 },
-      { engField: 'amount', chiField: '金额', inputType: '10', fieldType: '11', showControl: '10', inputSort: 2 },
-      { engField: 'remark', chiField: '备注', inputType: '10', showControl: '10', inputSort: 3 },
-    ],
-    tabDetailList: [],
-  },
-}
-
-const ATTACH_TAB = { field: 'enclosures', code: 'bill_enclosure', name: '附件', subTabStyle: '14', defaultAttaType: 'F001,F003' }
-
-function billConfig(code: string, name: string, billType: string) {
-  return {
-    fieldList: headerFields(billType === 'JK' ? '借款金额' : billType === 'YS' || billType === 'YT' ? '预算金额' : '金额'),
-    tabDetailList: [DETAIL_TAB, ATTACH_TAB],
-    listStyle: '',
-    listDefaultSort: 'billDate,desc',
-    listDefaultSearch: '',
-    auditWindowButtons: 'audit,noAudit,backRemark,reject,discontinue',
-    auditWindowButtonsType: '',
-    procInsId: '',
-    remark: `${name}（${code}）`,
-  }
-}
-
-function reportConfig(name: string, moneyField: string, audit: boolean) {
-  const fields: Record<string, unknown>[] = [
-    { engField: audit ? 'code' : 'bilCode', chiField: '单据编号', isListShow: '1', isListQuery: '1', isAuditListQuery: '1', queryControl: '10', listSearchSort: 1, auditSearchSort: 1 },
-    { engField: 'billName', chiField: '单据类型', isListShow: '1' },
-    { engField: moneyField, chiField: '金额', fieldType: '11', isListShow: '1', isAuditListShow: '1' },
-    { engField: 'billDate', chiField: '单据日期', isListShow: '1', isListQuery: '1', isAuditListQuery: '1', queryControl: '14', listSearchSort: 2, auditSearchSort: 2 },
-  ]
-  if (audit) {
-    fields.push({ engField: 'auditState', chiField: '审批状态', dictCode: 'dict_audit_state', queryControl: '17', isAuditListQuery: '1', auditSearchSort: 0, queryDefaultValue: '0' })
-  } else {
-    fields.push({ engField: 'audit', chiField: '单据状态', dictCode: 'dict_bill_audit', queryControl: '17', isListQuery: '1', listSearchSort: 3 })
-  }
-  return { billName: name, fieldList: fields, tabDetailList: [], listDefaultSort: 'billDate,desc', auditWindowButtons: 'audit,noAudit,backRemark', auditWindowButtonsType: '' }
-}
-
-const DICTS: [string, Pairs][] = [
-  ['CONST', [['switch.app.filling', '1'], ['sys.name', 'Marlo业财一体化平台'], ['sys.company', '马洛科技集团'], ['switch.invoice.check', '1']]],
-  ['dict_bill_audit', [['-4', '已撤回'], ['-2', '已驳回'], ['-1', '已退回'], ['0', '待提交'], ['1', '待审批'], ['2', '已审批'], ['3', '已终止']]],
-  ['dict_audit_state', [['0', '待审批'], ['1', '已审批'], ['2', '已完成']]],
-  ['dict_audit_window_btn', [['audit', '同意'], ['auditPrint', '同意并打印'], ['propose', '拟同意'], ['noAudit', '不同意'], ['backRemark', '退回'], ['reject', '驳回'], ['discontinue', '终止'], ['noAtta', '附件不全']]],
-  ['dict_detail_table_btn', [['tableAdd', '新增行'], ['tableDel', '删除'], ['tableCopy', '复制'], ['tableImport', '导入']]],
-  ['dict_payment_method', [['1', '公务卡'], ['2', '银行转账'], ['3', '现金'], ['4', '冲借款']]],
-  ['dict_payment_method_bill_type', [['GS', '银行转账'], ['CL', '公务卡'], ['JK', '银行转账'], ['HY', '公务卡']]],
-  ['data_attachment_type_code_name', [['F001', '发票'], ['F002', '合同文本'], ['F003', '其他附件'], ['F999', '通知附件']]],
-  ['dict_expense_item', [['01', '办公用品'], ['02', '交通费'], ['03', '住宿费'], ['04', '餐费'], ['05', '会议费'], ['06', '培训费'], ['07', '劳务费']]],
-  ['dict_staff_type', [['1', '在编人员'], ['2', '合同制人员'], ['3', '劳务派遣']]],
-  ['dict_wage_type', [['01', '月度工资'], ['02', '绩效奖金'], ['03', '年终奖']]],
-  ['dict_yes_no', [['1', '是'], ['0', '否']]],
-  ['dict_notice_type', [['1', '通知'], ['2', '公告']]],
-]
-
 const pad = (n: number) => String(n).padStart(2, '0')
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 const ymdhms = (d: Date) => `${ymd(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
@@ -173,6 +49,8 @@ export interface SeedOptions {
   dataDir: string
   demoPassword: string
   now: () => number
+  /** Folders of further configuration packs, laid over the demo pack in order. */
+  packs?: string[]
 }
 
 export function isSeeded(db: Db): boolean {
@@ -181,125 +59,18 @@ export function isSeeded(db: Db): boolean {
 
 export function seed(db: Db, opts: SeedOptions): void {
   const t0 = opts.now()
+  // Read and check every pack before anything is written.
+  const org = loadPacks(packDirs(opts.packs))
   const storeDir = path.join(opts.dataDir, STORE_DIR)
   fs.mkdirSync(storeDir, { recursive: true })
   const passwordHash = hashPassword(opts.demoPassword)
 
   db.transaction(() => {
-    const run = (sql: string, ...rows: unknown[][]) => {
-      const st = db.prepare(sql)
-      for (const r of rows) st.run(...r)
-    }
-    run('INSERT INTO insts (code, name, sort) VALUES (?, ?, ?)', ['1001', '马洛科技集团总部', 1], ['1002', '马洛科技研究院', 2])
-    run('INSERT INTO departs (id, name, inst_code, leader_id, sort) VALUES (?, ?, ?, ?, ?)', ...DEPARTS.map((d, i) => [...d, i]))
-    run('INSERT INTO roles (code, name, rights) VALUES (?, ?, ?)', ...ROLES)
-    for (const [id, username, name, staffCode, phone, dep, inst, staffType, roles] of USERS) {
-      db.prepare(
-        'INSERT INTO users (id, username, name, staff_code, phone, depart_id, inst_code, staff_type, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, username, name, staffCode, phone, dep, inst, staffType, passwordHash)
-      roles.forEach((r, i) => db.prepare('INSERT INTO user_roles (user_id, role_code, sort) VALUES (?, ?, ?)').run(id, r, i))
-    }
-    run('INSERT INTO models (code, name, sort) VALUES (?, ?, ?)', ...MODELS.map((m, i) => [...m, i]))
-
-    const cfg = db.prepare(
-      'INSERT INTO bill_configs (code, bill_name, bill_type, category, module, model, flow, config, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    BILL_CODES.forEach(([code, name, type, module, model, flow], i) =>
-      cfg.run(code, name, type, 'bill', module, model, flow, JSON.stringify(billConfig(code, name, type)), i),
-    )
-    cfg.run('report_bill_all_index', '我的单据', '', 'report', '', '', '', JSON.stringify(reportConfig('我的单据', 'money', false)), 100)
-    cfg.run('report_reim_bill_all', '报销、劳务审批', '', 'report', '', 'reim,labor', '', JSON.stringify(reportConfig('报销、劳务审批', 'moneyReim', true)), 101)
-    cfg.run('report_budget_bill_all', '预算审批', '', 'report', '', 'budget', '', JSON.stringify(reportConfig('预算审批', 'budgetMoney', true)), 102)
-
-    const dicts = dictsRepo(db)
-    DICTS.forEach(([name, pairs], i) => dicts.put(name, pairs, i))
-
-    seedBills(db, opts.now)
+    const { certif } = installOrganisation(db, org, { passwordHash, now: opts.now })
     seedNotices(db, storeDir, t0)
-    seedSalary(db, t0)
+    seedSalary(db, t0, certif)
     db.prepare("INSERT INTO app_settings (key, value) VALUES ('wage.checkMonth', ?)").run(monthBefore(t0, 1))
   })()
-}
-
-// operator, bill code, days ago, summary, money, state
-type SeedState = 'draft' | 'returned' | 'rejected' | 'recalled' | 'step1' | 'step2' | 'approved' | 'stopped'
-const BILLS: [string, string, number, string, number, SeedState][] = [
-  ['u001', 'bill_reim_gs', 2, '采购部门办公用品', 1280.5, 'step1'],
-  ['u001', 'bill_reim_gs', 9, '信息化项目评审会务费', 3560, 'step2'],
-  ['u001', 'bill_reim_gs', 40, '购买打印耗材', 426, 'approved'],
-  ['u001', 'bill_reim_gs', 1, '团队建设活动费用', 2200, 'draft'],
-  ['u001', 'bill_reim_cl', 12, '赴上海参加技术交流会差旅费', 4860.8, 'rejected'],
-  ['u001', 'bill_reim_jk', 20, '出差预借差旅费', 5000, 'recalled'],
-  ['u001', 'bill_reim_hy', 6, '季度工作总结会会议费', 1890, 'returned'],
-  ['u001', 'bill_project_xm', 15, '智能财务分析平台科研立项', 150000, 'step2'],
-  ['u001', 'bill_contract_ht', 4, '服务器维保服务合同', 86000, 'step1'],
-  ['u001', 'bill_contract_cg', 30, '采购笔记本电脑10台', 69800, 'approved'],
-  ['u001', 'bill_bonus_lw', 5, '外聘专家评审劳务费', 3000, 'step2'],
-  ['u001', 'bill_budget_bz', 3, '2025年度信息技术部预算编制', 1200000, 'step1'],
-  ['u001', 'bill_budget_tz', 7, '追加网络安全设备预算', 80000, 'step1'],
-  ['u001', 'bill_reim_cl', 60, '北京客户现场支持差旅费', 2380, 'stopped'],
-  ['u006', 'bill_reim_cl', 3, '赴广州部署系统差旅费', 3620, 'step1'],
-  ['u006', 'bill_reim_jk', 8, '项目备用金借款', 10000, 'step2'],
-  ['u006', 'bill_bonus_lw', 2, '临时技术支持劳务费', 1500, 'step1'],
-  ['u006', 'bill_bonus_jj', 10, '第三季度项目奖金', 12000, 'step2'],
-  ['u006', 'bill_reim_gs', 25, '软件订阅费用报销', 998, 'approved'],
-  ['u004', 'bill_project_tz', 5, '国家自然科学基金项目经费调整', 35000, 'step1'],
-  ['u004', 'bill_reim_hy', 11, '学术研讨会会议费', 6800, 'step1'],
-  ['u002', 'bill_reim_gs', 6, '部门业务招待费', 860, 'step1'],
-]
-
-function seedBills(db: Db, now: () => number) {
-  const bills = billsRepo(db, now)
-  const users = new Map(
-    (db.prepare('SELECT u.id, u.name, u.depart_id, u.inst_code, d.name AS depart_name FROM users u JOIN departs d ON d.id = u.depart_id').all() as {
-      id: string
-      name: string
-      depart_id: string
-      inst_code: string
-      depart_name: string
-    }[]).map((u) => [u.id, u]),
-  )
-  const items = ['01', '02', '03', '04', '05', '06', '07']
-  BILLS.forEach(([operator, billCode, daysAgo, summary, money, state], i) => {
-    const u = users.get(operator)!
-    const cfg = bills.config(billCode)
-    const id = `b${String(i + 1).padStart(4, '0')}`
-    const date = new Date(now() - daysAgo * 86_400_000)
-    const first = Math.round(money * 0.6 * 100) / 100
-    const data = {
-      paymentMethod: billCode.startsWith('bill_reim') ? '银行转账' : '',
-      details: [
-        { id: `${id}d1`, item: items[i % items.length], amount: first, remark: summary },
-        { id: `${id}d2`, item: items[(i + 3) % items.length], amount: Math.round((money - first) * 100) / 100, remark: '' },
-      ],
-      enclosures: [],
-    }
-    bills.insert({
-      id,
-      bill_code: billCode,
-      code: `${cfg.bill_type}${ymd(date).replace(/-/g, '').slice(0, 6)}${String(i + 1).padStart(4, '0')}`,
-      bill_type: cfg.bill_type,
-      operator,
-      operator_name: u.name,
-      depart_id: u.depart_id,
-      depart_name: u.depart_name,
-      inst_code: u.inst_code,
-      summary,
-      bill_date: ymd(date),
-      money,
-      audit: state === 'recalled' ? AUDIT.recalled : AUDIT.draft,
-      data: JSON.stringify(data),
-    })
-    if (state === 'draft' || state === 'recalled') return
-    bills.startProcess(bills.byId(id)!)
-    const approverOf = () => bills.tasksOf(id).find((t) => t.status === 'pending')?.approver_id
-    const act = (agree: string, comment: string, back = '') => bills.decide(id, approverOf()!, agree, comment, '', back)
-    if (state === 'step2') act('yes', '同意')
-    if (state === 'approved') while (approverOf()) act('yes', '同意')
-    if (state === 'returned') act('no', '请补充会议签到表', '1')
-    if (state === 'rejected') act('no', '超出差旅标准，不予报销', '2')
-    if (state === 'stopped') act('stop', '项目已取消')
-  })
 }
 
 const NOTICES: { id: string; type: string; title: string; content: string; daysAgo: number; to?: string[]; readBy: string[]; files: string[] }[] = [
@@ -351,7 +122,7 @@ function seedNotices(db: Db, storeDir: string, t0: number) {
     db.prepare('INSERT INTO notices (id, type, title, content, push_date, created_by) VALUES (?, ?, ?, ?, ?, ?)').run(
       n.id, n.type, n.title, n.content, ymdhms(at), 'u005',
     )
-    for (const u of n.to ?? allUsers) {
+    for (const u of (n.to ?? allUsers).filter((id) => allUsers.includes(id))) {
       db.prepare('INSERT INTO notice_users (notice_id, user_id, read_flag) VALUES (?, ?, ?)').run(n.id, u, n.readBy.includes(u) ? 1 : 0)
     }
     n.files.forEach((file, i) => {
@@ -372,7 +143,7 @@ function seedNotices(db: Db, storeDir: string, t0: number) {
 // Pay items; titles with "标识" are markers (plain numbers), the rest amounts.
 const PAY_TITLES = ['基本工资', '岗位工资', '绩效工资', '交通补贴', '通讯补贴', '加班费', '在职标识', '代扣个税标识', '养老保险', '住房公积金', '个人所得税', '实发工资']
 
-function seedSalary(db: Db, t0: number) {
+function seedSalary(db: Db, t0: number, certif: Map<string, string>) {
   const users = db.prepare('SELECT u.id, u.name, u.staff_code, u.staff_type, d.name AS depart FROM users u JOIN departs d ON d.id = u.depart_id ORDER BY u.id').all() as {
     id: string
     name: string
@@ -380,7 +151,6 @@ function seedSalary(db: Db, t0: number) {
     staff_type: string
     depart: string
   }[]
-  const certif = new Map(USERS.map((u) => [u[0], u[9]]))
   const ins = db.prepare(
     `INSERT INTO salary (user_id, staff_code, staff_name, certif_num, depart_name, staff_type, month, wage_type, check_status, tax_moneys, tax_projects)
      VALUES (?, ?, ?, ?, ?, ?, ?, '01', ?, ?, ?)`,

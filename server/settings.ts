@@ -23,5 +23,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS', 7200) || 7200,
     updatePackage: env.UPDATE_PACKAGE || undefined,
     clientDir: env.CLIENT_DIR || './dist',
+    packs: (env.PACKS ?? '').split(',').map((d) => d.trim()).filter(Boolean),
   }
 }

@@ -42,12 +42,17 @@ export const CAN_DELETE = [-2, -1, 0]
 export const CAN_CHANGE = [-2, -1, 0, -4]
 export const CAN_SUBMIT = [0, -1]
 
-/** Approval nodes of the flows named in a configuration's `flow` ("dept,finance"). */
-export const FLOW_NODES: Record<string, { name: string; flag: string; role?: string }> = {
-  dept: { name: '部门负责人审批', flag: '10' },
-  research: { name: '科研处审核', flag: '20', role: 'research' },
-  hr: { name: '人事处审核', flag: '30', role: 'hr' },
-  finance: { name: '财务处审核', flag: '40', role: 'finance' },
+/** A node of an approval process (processes.nodes). */
+export interface ProcessNode {
+  name: string
+  /** Approval flag of the node: what `auditFieldInfo`, flag lists and button rules name. */
+  flag: string
+  /** Who decides: the leader of the bill's department, a holder of a role, or one user. */
+  approver: 'departLeader' | 'role' | 'user'
+  role?: string
+  user?: string
+  /** For "role": only a holder in the bill's own department. */
+  sameDepart?: boolean
 }
 
 // The approval state of a bill for the signed-in user (me.uid): "0" waiting for them,
@@ -257,16 +262,14 @@ export function billsRepo(db: Db, now: () => number) {
       const cfg = config(bill.bill_code)
       db.prepare('DELETE FROM audit_tasks WHERE bill_id = ?').run(bill.id)
       const procInsId = 'P' + crypto.randomUUID().replace(/-/g, '').slice(0, 16)
-      const approvers = cfg.flow
-        .split(',')
-        .filter((n) => FLOW_NODES[n])
-        .map((n) => ({ node: n, approver: approverFor(db, n, bill) }))
-        .filter((s): s is { node: string; approver: string } => !!s.approver && s.approver !== bill.operator)
+      const approvers = processNodes(db, cfg.flow)
+        .map((node) => ({ node, approver: approverFor(db, node, bill) }))
+        .filter((s): s is { node: ProcessNode; approver: string } => !!s.approver && s.approver !== bill.operator)
       const ins = db.prepare(
         'INSERT INTO audit_tasks (bill_id, proc_ins_id, step, node_name, audit_flag, approver_id, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       approvers.forEach((s, i) =>
-        ins.run(bill.id, procInsId, i + 1, FLOW_NODES[s.node].name, FLOW_NODES[s.node].flag, s.approver, i === 0 ? 'pending' : 'waiting'),
+        ins.run(bill.id, procInsId, i + 1, s.node.name, s.node.flag, s.approver, i === 0 ? 'pending' : 'waiting'),
       )
       db.prepare('UPDATE bills SET audit = ?, proc_ins_id = ?, update_time = ? WHERE id = ?').run(
         approvers.length ? AUDIT.auditing : AUDIT.approved,
@@ -355,15 +358,23 @@ export interface TaskRow {
   audit_time: number | null
 }
 
-function approverFor(db: Db, node: string, bill: BillRow): string | undefined {
-  const def = FLOW_NODES[node]
-  if (!def.role) {
+export function processNodes(db: Db, code: string): ProcessNode[] {
+  const row = db.prepare<[string], { nodes: string }>('SELECT nodes FROM processes WHERE code = ?').get(code)
+  return row ? (JSON.parse(row.nodes) as ProcessNode[]) : []
+}
+
+function approverFor(db: Db, node: ProcessNode, bill: BillRow): string | undefined {
+  if (node.approver === 'departLeader') {
     return db.prepare<[string], { leader_id: string | null }>('SELECT leader_id FROM departs WHERE id = ?').get(bill.depart_id)
       ?.leader_id ?? undefined
   }
+  if (node.approver === 'user') return node.user
+  // A holder of the role, one of the bill's department first.
   return db
-    .prepare<[string], { user_id: string }>(
-      'SELECT ur.user_id FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE ur.role_code = ? AND u.status = 1 ORDER BY u.id LIMIT 1',
+    .prepare<{ role: string; depart: string; same: number }, { user_id: string }>(
+      `SELECT ur.user_id FROM user_roles ur JOIN users u ON u.id = ur.user_id
+        WHERE ur.role_code = @role AND u.status = 1 AND (u.depart_id = @depart OR @same = 0)
+        ORDER BY u.depart_id = @depart DESC, u.id LIMIT 1`,
     )
-    .get(def.role)?.user_id
+    .get({ role: node.role ?? '', depart: bill.depart_id, same: node.sameDepart ? 1 : 0 })?.user_id
 }

@@ -10,6 +10,12 @@ export const dictText = (pairs: Pairs) =>
  * Dictionaries: the kept ones of the dicts table, and those derived from the organisation
  * and the bill configurations, so that they always agree with the data.
  */
+/** Dictionaries made from the organisation and the configurations (never stored). */
+export const DERIVED_DICTS = [
+  'dict_user', 'dict_user_no_name', 'dict_inst', 'dict_depart', 'dict_role',
+  'dict_config_billtype_code', 'dict_config_billtype_name', 'dict_tabname_model', 'dict_bill_model',
+]
+
 export function dictsRepo(db: Db) {
   const stored = db.prepare<[], { name: string; content: string }>('SELECT name, content FROM dicts ORDER BY sort, name')
   const put = db.prepare(
@@ -29,6 +35,7 @@ export function dictsRepo(db: Db) {
   }
 
   return {
+    names: () => [...Object.keys(derived), ...stored.all().map((r) => r.name)],
     /** Every dictionary: name -> stored text. */
     all(): Record<string, string> {
       const out: Record<string, string> = {}
