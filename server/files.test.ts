@@ -109,13 +109,13 @@ describe('attachment upload', () => {
     expect(shown.rawPayload.equals(png)).toBe(true)
   })
 
-  it('refuses a file type that is not an image, PDF or text', async () => {
+  it('refuses a file that is not an image or PDF', async () => {
     s = await startServer()
     const token = await login(s.app, 'zhangsan')
     const m = multipart('run.html', Buffer.from('<script>alert(1)</script>'), 'F003')
     const body = envelope(await s.app.inject({ method: 'POST', url: '/api/admin/attachment/pro/upload', payload: m.payload, headers: { ...m.headers, authorization: token } }))
     expect(body.code).not.toBe(0)
-    expect(body.msg).toBe('只能上传图片、PDF或文本文件')
+    expect(body.msg).toBe('只能上传图片或PDF文件')
   })
 })
 

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import type { Db } from '../db'
+import { resolveStorePath } from '../lib/store'
 
 export interface AttachmentRow {
   id: string
@@ -24,6 +26,8 @@ export function attachmentsRepo(db: Db, now: () => number) {
      VALUES (@id, @path, @name, @type, @mime, @size, @owner_kind, @owner_id, @update_by, @create_time)`,
   )
   const attach = db.prepare('UPDATE attachments SET owner_kind = ?, owner_id = ?, type = ? WHERE path = ?')
+  const removed = db.prepare<[], AttachmentRow>("SELECT * FROM attachments WHERE owner_kind = 'removed'")
+  const drop = db.prepare('DELETE FROM attachments WHERE id = ?')
   return {
     byPath: (p: string) => byPath.get(p),
     byOwner: (kind: string, id: string) => byOwner.all(kind, id),
@@ -33,6 +37,20 @@ export function attachmentsRepo(db: Db, now: () => number) {
       return row
     },
     attach: (p: string, kind: string, ownerId: string, type: string) => attach.run(kind, ownerId, type, p),
+    /** Deletes the files and records of attachments taken off their bills. */
+    purgeRemoved(storeDir: string): number {
+      let n = 0
+      for (const a of removed.all()) {
+        try {
+          fs.rmSync(resolveStorePath(storeDir, a.path), { force: true })
+        } catch {
+          // already gone, or never a file of the store: only the record goes
+        }
+        drop.run(a.id)
+        n++
+      }
+      return n
+    },
   }
 }
 

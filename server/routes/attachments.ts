@@ -1,44 +1,72 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
 import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
 import { mimeOf, resolveStorePath, StorePathError } from '../lib/store'
 import { paramText } from '../lib/search'
-import { attachmentRecord } from '../repos/attachments'
+import { parseInvoiceQr, readQrText } from '../lib/invoiceQr'
+import { attachmentRecord, type AttachmentRow } from '../repos/attachments'
+import { invoicesRepo } from '../repos/invoices'
+import { canSeeBill } from './bills'
 
-const UPLOAD_EXTS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.pdf', '.txt'])
+/** Largest file one upload may carry. */
+export const UPLOAD_LIMIT = 10 * 1024 * 1024
+/** What may be stored, judged by the file's content: detected type -> stored extension. */
+const STORED_TYPES: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'application/pdf': '.pdf',
+}
+const MAX_RECOGNITIONS = 30
+export const PASSED = '查验通过'
 
-/** Attachment upload, the viewer page, and the (demo) invoice recognition. */
+/** The client's file name, for display only: no folders, no control characters, bounded. */
+function displayName(raw: string | undefined, ext: string): string {
+  const base = [...path.posix.basename(String(raw ?? '').replace(/\\/g, '/'))].filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) !== 127).join('').trim()
+  const name = base.length > 120 ? base.slice(0, 120) : base
+  return name || `附件${ext}`
+}
+
+/** Attachment upload, the viewer page, and invoice recognition. */
 const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { attachments } = ctx.repos
+  const invoices = invoicesRepo(ctx.db, ctx.now)
 
   app.post('/admin/attachment/pro/upload', { config: { right: 'bill:fill' } }, async (req) => {
     if (!req.isMultipart()) refuse('请以表单方式上传文件')
-    const part = await req.file()
-    if (!part) refuse('请选择要上传的文件')
+    let buf: Buffer
+    let part
+    try {
+      part = await req.file({ limits: { fileSize: UPLOAD_LIMIT, files: 1 } })
+      if (!part) refuse('请选择要上传的文件')
+      buf = await part!.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(`上传文件不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`)
+      throw err
+    }
+    if (!buf.length) refuse('上传的文件是空的')
     const type = paramText((part!.fields.type as { value?: unknown } | undefined)?.value).trim() || 'F003'
     if (!/^[A-Za-z0-9_]{1,16}$/.test(type)) refuse('附件类型无效')
-    const original = path.basename(part!.filename || 'file')
-    const ext = path.extname(original).toLowerCase() || (part!.mimetype === 'image/jpeg' ? '.jpg' : '')
-    if (!UPLOAD_EXTS.has(ext)) refuse('只能上传图片、PDF或文本文件')
+    // by content only: neither the name nor the declared type decides
+    const found = await fileTypeFromBuffer(buf)
+    const ext = found ? STORED_TYPES[found.mime] : undefined
+    if (!found || !ext) refuse('只能上传图片或PDF文件')
     const d = new Date(ctx.now())
     const rel = `bill/${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}/${crypto.randomUUID().replace(/-/g, '')}${ext}`
     const abs = path.join(ctx.storeDir, rel)
     fs.mkdirSync(path.dirname(abs), { recursive: true })
-    await pipeline(part!.file, fs.createWriteStream(abs, { flags: 'wx' }))
-    if (part!.file.truncated) {
-      fs.rmSync(abs, { force: true })
-      refuse('上传文件不能超过10MB')
-    }
+    fs.writeFileSync(abs, buf, { flag: 'wx' })
     const row = attachments.add({
       path: rel,
-      name: original,
+      name: displayName(part!.filename, ext!),
       type,
-      mime: mimeOf(rel) ?? 'application/octet-stream',
-      size: fs.statSync(abs).size,
+      mime: found!.mime,
+      size: buf.length,
       owner_kind: 'upload',
       owner_id: '',
       update_by: req.user.userId,
@@ -57,8 +85,8 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
       throw err
     }
     const row = attachments.byPath(String(rel))
-    if (!row || row.owner_kind === 'removed') throw new ApiError(404, '附件不存在')
-    if (row.owner_kind === 'notice' && !ctx.repos.notices.isAddressed(row.owner_id, req.user.userId)) {
+    if (!row || !mayView(row, req.user)) {
+      if (!row || row.owner_kind === 'removed') throw new ApiError(404, '附件不存在')
       throw new ApiError(403, '提示您没有权限使用该功能')
     }
     const mime = mimeOf(file)
@@ -74,24 +102,67 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     return reply.type(mime).send(fs.createReadStream(file))
   })
 
-  // Demo recognition: every uploaded invoice image is "recognised" with stable made-up fields.
+  /** Notices to their addressees, bills to whoever may see the bill, unsaved uploads to their uploader. */
+  function mayView(row: AttachmentRow, user: Parameters<typeof canSeeBill>[2]): boolean {
+    switch (row.owner_kind) {
+      case 'notice':
+        return ctx.repos.notices.isAddressed(row.owner_id, user.userId)
+      case 'bill': {
+        const bill = ctx.repos.bills.byId(row.owner_id)
+        return !!bill && canSeeBill(ctx, bill, user)
+      }
+      case 'upload':
+        return row.update_by === user.userId
+      default:
+        return false
+    }
+  }
+
+  /** Reads the invoice QR code of one stored image and checks it against the known invoices. */
+  function recognise(row: AttachmentRow) {
+    const answer = (isInvoice: string, inspectionResults: string, o: { invoiceIds?: string; invoiceNum?: string; money?: string; specialMsg?: string } = {}) => ({
+      invoiceIds: o.invoiceIds ?? '',
+      invoiceNum: o.invoiceNum ?? '',
+      isInvoice,
+      money: o.money ?? '',
+      inspectionResults,
+      specialMsg: o.specialMsg ?? '',
+    })
+    let text: string | null
+    try {
+      text = readQrText(fs.readFileSync(resolveStorePath(ctx.storeDir, row.path)), row.mime)
+    } catch {
+      text = null
+    }
+    if (text === null) return answer('0', '未识别到发票二维码，请上传清晰的发票照片')
+    const qr = parseInvoiceQr(text)
+    if (!qr) return answer('0', '二维码不是发票二维码')
+    const found = invoices.byKey(qr.code, qr.number)
+    const base = { invoiceNum: qr.number, money: qr.amount }
+    if (!found) {
+      invoices.dropClip(row.path)
+      return answer('1', '查验不通过：税务系统中没有这张发票', base)
+    }
+    invoices.recordClip(row.path, found.id)
+    const same = found.amount === qr.amount && found.issue_date === qr.date && (found.check_code === '' || qr.checkCode === '' || found.check_code === qr.checkCode)
+    if (!same) return answer('1', '查验不通过：发票信息与税务系统不一致', { ...base, invoiceIds: found.id })
+    const usedOn = invoices.usedOnBill(found.id, row.path)
+    if (usedOn) {
+      return answer('1', `查验不通过：发票已在单据${usedOn}中使用`, { ...base, invoiceIds: found.id, specialMsg: `该发票已在单据${usedOn}中报销，不能重复报销` })
+    }
+    return answer('1', PASSED, { ...base, invoiceIds: found.id, specialMsg: found.seller })
+  }
+
   app.post('/invoice/clip/saveAttachmentGetCode', async (req) => {
     const list = req.body
-    if (!Array.isArray(list)) refuse('请提供发票附件列表')
-    const out: Record<string, Record<string, unknown>> = {}
+    if (!Array.isArray(list) || !list.length) refuse('请提供发票附件列表')
+    if ((list as unknown[]).length > MAX_RECOGNITIONS) refuse(`一次最多查验${MAX_RECOGNITIONS}张发票`)
+    const out: Record<string, ReturnType<typeof recognise>> = {}
     for (const item of list as Record<string, unknown>[]) {
       const p = paramText(item?.path)
-      const row = attachments.byPath(p)
-      if (!row || row.update_by !== req.user.userId) refuse(`附件不存在：${p}`)
-      const digits = parseInt(crypto.createHash('sha256').update(p).digest('hex').slice(0, 8), 16)
-      out[p] = {
-        invoiceIds: `INV${String(digits % 1e8).padStart(8, '0')}`,
-        invoiceNum: String(digits % 1e8).padStart(8, '0'),
-        isInvoice: '1',
-        money: ((digits % 90000) / 100 + 100).toFixed(2),
-        inspectionResults: '查验通过',
-        specialMsg: '',
-      }
+      const row = p ? attachments.byPath(p) : undefined
+      if (!row || !mayView(row, req.user) || row.owner_kind === 'notice') refuse(`附件不存在：${p}`)
+      out[p] = recognise(row!)
     }
     return ok(out, '发票查验完成')
   })
