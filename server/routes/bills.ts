@@ -278,6 +278,7 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
         bills.startProcess(saved)
       }
     })()
+    ctx.repos.attachments.purgeRemoved(ctx.storeDir)
     return ok(billRecord(ctx, bills.byId(billId)!, req.user), submit ? '提交成功' : '保存成功')
   })
 
