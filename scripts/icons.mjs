@@ -75,6 +75,12 @@ const icons = {
   'auditList/icon_budget_select.png': [72, line('#0061E8', G.budget)],
   'auditList/icon_reim.png': [72, line('#999999', G.reim)],
   'auditList/icon_reim_select.png': [72, line('#0061E8', G.reim)],
+  'billIcon/icon_row_add.png': [56, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+<circle cx="48" cy="48" r="40" fill="#2f6bff"/><path d="M48 28v40M28 48h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/></svg>`],
+  'billIcon/icon_row_del.png': [56, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+<circle cx="48" cy="48" r="40" fill="#ee4d4d"/><path d="M30 48h36" stroke="#fff" stroke-width="8" stroke-linecap="round"/></svg>`],
+  'billIcon/icon_row_copy.png': [56, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+<circle cx="48" cy="48" r="40" fill="#12a86b"/><g fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"><rect x="36" y="24" width="30" height="36" rx="4"/><path d="M30 36v34a4 4 0 0 0 4 4h24"/></g></svg>`],
   'my/icon_user.png': [160, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
 <circle cx="48" cy="48" r="48" fill="#dfe8ff"/><circle cx="48" cy="38" r="16" fill="#7fa2ff"/>
 <path d="M18 82c4-16 16-24 30-24s26 8 30 24a48 48 0 0 1-60 0z" fill="#7fa2ff"/></svg>`],

@@ -201,6 +201,18 @@ describe('bill form: tabs', () => {
   })
 
   it.each([
+    ['see', ['流程查看', '关闭']],
+    ['audit', ['保存', '审批', '流程查看', '关闭']],
+    ['add', ['保存', '提交', '关闭']],
+    ['change', ['保存', '提交', '关闭']],
+  ])('bottom bar in mode %s', async (mode, labels) => {
+    const s = setup({ mode })
+    expect(s.vm.bottomButtons.map((b) => b.label)).toEqual(['关闭'])
+    await s.vm.getConfig()
+    expect(s.vm.bottomButtons.map((b) => b.label)).toEqual(labels)
+  })
+
+  it.each([
     ['audit', '审批-测试报销单'],
     ['see', '查看-测试报销单'],
     ['add', '新增-测试报销单'],

@@ -70,6 +70,21 @@ export interface WindowData {
   [key: string]: unknown
 }
 
+export interface BottomButton {
+  label: string
+  action: 'save' | 'audit' | 'submit' | 'process' | 'close'
+  modes: 'all' | 'notSee' | readonly string[]
+}
+
+const CLOSE_BUTTON: BottomButton = { label: '关闭', action: 'close', modes: 'all' }
+const BOTTOM_BUTTONS: readonly BottomButton[] = [
+  { label: '保存', action: 'save', modes: 'notSee' },
+  { label: '审批', action: 'audit', modes: ['audit'] },
+  { label: '提交', action: 'submit', modes: ['add', 'change'] },
+  { label: '流程查看', action: 'process', modes: ['audit', 'see'] },
+  CLOSE_BUTTON,
+]
+
 /** Operations that configuration texts may name. */
 export const PUBLISHED_OPERATIONS = Object.freeze(['changeFun', 'save', 'close', 'procInsFun', 'openAuditWindowFun', 'billMoneyTotal'])
 
@@ -150,6 +165,26 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
 
     get title(): string {
       return (TITLE_PREFIX[mode] ?? '') + text(vm.billPageData.billName)
+    },
+
+    /** The bottom bar of the mode; a form that could not be drawn offers only "关闭". */
+    get bottomButtons(): BottomButton[] {
+      if (!vm.isDom) return [CLOSE_BUTTON]
+      return BOTTOM_BUTTONS.filter((b) => b.modes === 'all' || b.modes.includes(mode) || (b.modes === 'notSee' && mode !== 'see'))
+    },
+
+    bottomAction(b: BottomButton) {
+      switch (b.action) {
+        case 'save':
+          return vm.save()
+        case 'audit':
+        case 'submit':
+          return vm.save(b.action)
+        case 'process':
+          return vm.procInsFun()
+        case 'close':
+          return vm.close()
+      }
     },
 
     /** The tabs of the strip and the pages, in `tabList` order. */

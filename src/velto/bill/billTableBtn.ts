@@ -122,10 +122,18 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
     tabDetailList: inputs.tabDetailList,
     _this: form,
     resThis: form,
+    // a card's row and position follow the drawing: after an insertion or deletion
+    // the buttons act on the row now at their place
     /** the holder of the row the buttons act on, as expressions read it */
-    scope: inputs.scope ? { row: inputs.scope } : undefined,
-    row: inputs.scope,
-    indexs: inputs.indexs,
+    get scope(): { row: Rec } | undefined {
+      return inputs.scope ? { row: inputs.scope } : undefined
+    },
+    get row(): Rec | undefined {
+      return inputs.scope
+    },
+    get indexs(): number | undefined {
+      return inputs.indexs
+    },
 
     /** Icons are drawn only in "add" and "change". */
     get shown(): boolean {

@@ -1,0 +1,41 @@
+// Registers a drawn part on the bill form under its name while it is drawn, so that
+// triggers and windows can reach it. A name that changes (a card's position) moves
+// the registration along.
+import { onBeforeUnmount, toRaw, watch } from 'vue'
+
+export interface PartRegistry {
+  register(key: string, part: unknown): void
+  unregister(key: string, part: unknown): void
+}
+
+export function useRegisteredPart(owner: PartRegistry | null | undefined, key: () => string, part: unknown): void {
+  if (!owner || typeof owner.register !== 'function') return
+  let current = ''
+  watch(
+    key,
+    (k) => {
+      if (current) owner.unregister(current, part)
+      current = k
+      if (k) owner.register(k, part)
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    if (current) owner.unregister(current, part)
+  })
+}
+
+const keys = new WeakMap<object, number>()
+let next = 1
+
+/** A stable key for a row record while it lives. */
+export function rowKey(row: unknown): number | string {
+  if (!row || typeof row !== 'object') return String(row)
+  row = toRaw(row)
+  let k = keys.get(row as object)
+  if (k === undefined) {
+    k = next++
+    keys.set(row as object, k)
+  }
+  return k
+}
