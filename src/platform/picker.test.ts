@@ -11,9 +11,7 @@ vi.mock('browser-image-compression', () => ({
 /** Opens the picker and answers its file input with `files` (or a cancel). */
 async function pickWith(files: File[] | 'cancel', opts?: Parameters<ReturnType<typeof createPhotoPicker>['pick']>[0]) {
   const picker = createPhotoPicker(document)
-  let seen: HTMLInputElement | undefined
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    seen = this
     if (files === 'cancel') this.dispatchEvent(new Event('cancel'))
     else {
       Object.defineProperty(this, 'files', { value: files, configurable: true })
@@ -25,7 +23,7 @@ async function pickWith(files: File[] | 'cancel', opts?: Parameters<ReturnType<t
       (v) => ({ files: v }),
       (e) => ({ error: e }),
     )
-    return { out, input: seen!, picker }
+    return { out, input: click.mock.contexts[0] as HTMLInputElement, picker }
   } finally {
     click.mockRestore()
   }
