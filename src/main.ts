@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import './theme.css'
 import App from './App.vue'
 import { pinia, $store } from './store'
 import { services, checkUpdate } from './services'
 import { pageHost, push, TransportError } from './platform'
 import { setMessageSink, setEngineHost } from './util'
+import { setTriggerServer } from './util/trigger'
 import { ENTRY_ROUTE } from './config'
 
 // Messages of the form engine are 3000 ms toasts without icon.
@@ -13,7 +15,12 @@ setEngineHost({
   user: () => $store.user as Record<string, unknown>,
   instOption: () => $store.instOption,
   hasAnyRoles: (list?: string) => services.$shiro.hasAnyRoles(list),
+  // modal alert with one "确定" button, and a confirmation (trigger messages "13", "14")
+  alert: (text: string) => void pageHost.confirm({ content: text, showCancel: false }),
+  ...{ confirm: (text: string) => pageHost.confirm({ content: text }) },
 })
+// Field triggers call the platform through the endpoint catalogue.
+setTriggerServer(services.$http)
 
 // A call the server could not answer has been reported to the user already.
 window.addEventListener('unhandledrejection', (ev) => {
