@@ -548,7 +548,7 @@ describe('computed value "14"', () => {
     const row: Rec = { x: '7', sub: nested, money: '' }
     const scopeRow: Rec = { sum: '' }
     const { inRow, page } = makePage({ details: [row] })
-    const ctx = { ...inRow(row, 'x'), scopeRow }
+    const ctx: Rec = { ...inRow(row, 'x'), scopeRow }
     const x = { checkType: 'getvalue', valueSource1: 'bill', valueSourceValue1: 'details.x' }
     triggerMoneyFun(total('money', [x], '1*1000'), [], ctx)
     expect(row.money).toBe('7,000.00')
