@@ -81,3 +81,39 @@ test('the login screen opens first', async ({ page }) => {
   await openApp(page)
   await expect(screens(page)).toHaveCount(1)
 })
+
+test.describe('small phones (360×740)', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  async function inside(page: Page, name: string) {
+    const button = page.getByRole('button', { name, exact: true }).last()
+    await expect(button).toBeVisible()
+    await page.waitForTimeout(400) // the panel has slid in
+    const box = await button.boundingBox()
+    expect(box, name).not.toBeNull()
+    expect(box!.y).toBeGreaterThanOrEqual(0)
+    expect(box!.y + box!.height).toBeLessThanOrEqual(740)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360)
+  }
+
+  test('every panel shows its buttons whole', async ({ page }) => {
+    await openApp(page)
+    await page.getByText('忘记密码').tap()
+    await inside(page, '确认')
+    await page.goBack()
+    await signedIn(page, 'zhangsan')
+    await page.getByRole('button', { name: '我的', exact: true }).tap()
+    await page.getByText('修改密码').tap()
+    await inside(page, '确定')
+    await inside(page, '取消')
+    await page.getByRole('button', { name: '取消', exact: true }).tap()
+    await page.getByText('隐私政策').tap()
+    await inside(page, '关闭')
+    await page.getByRole('button', { name: '关闭', exact: true }).tap()
+    await page.getByRole('button', { name: '首页', exact: true }).tap()
+    await page.locator('[data-code="salary"]').tap()
+    await page.locator('.open-filter').tap()
+    await inside(page, '搜索')
+    await inside(page, '重置')
+  })
+})
