@@ -1,9 +1,42 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import type { DemoServer } from './server'
 
-const centre = (page: Page) => page.locator('section.page:visible .centre')
-const cards = (page: Page) => page.locator('section.page:visible .bill-card')
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` })
+const screen = (page: Page) => page.locator('section.page:visible')
+const cards = (page: Page) => screen(page).locator('.bill-card')
+const card = (page: Page, number: string) => cards(page).filter({ hasText: number })
+const drawer = (page: Page) => page.locator('.van-popup--left:visible')
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+/** Posts to the demo server's API as the browser's signed-in user. */
+async function post(page: Page, server: DemoServer, path: string, body: unknown): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+  const res = await fetch(server.url + '/api/' + path, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** A new bill in state 0 (saved, not submitted); returns its number. */
+async function draft(page: Page, server: DemoServer, code: string, summary: string): Promise<string> {
+  const res = await post(page, server, 'bill/flow/save?code=' + code, { id: '', summary, money: 321, submitAudit: '0' })
+  expect(res.code, JSON.stringify(res)).toBe(0)
+  return String(res.data.code)
+}
+
+/** Home → module → the list of one bill type. */
+async function openBillType(page: Page, module: string, billType: string) {
+  await screen(page).locator(`[data-code="${module}"]`).tap()
+  await screen(page).locator(`.cell[data-type="${billType}"]`).tap()
+  await expect(screen(page).locator('.title-bar')).toHaveText('单据列表')
+}
 
 test.describe('module menu and bill list', () => {
   test('module menu → bill list → back rebuilds the menu', async ({ page }) => {
@@ -12,13 +45,133 @@ test.describe('module menu and bill list', () => {
     const menu = page.locator('[data-route="pages/home/moduleFilling"]')
     await expect(menu.locator('.title-bar')).toHaveText('网报模块')
     await expect(menu.getByText('单据填报')).toBeVisible()
-    await expect(menu.locator('.cell')).not.toHaveCount(0)
-    await shot(page, 'module-390')
+    const labels = await menu.locator('.cell').allInnerTexts()
+    expect(labels.length).toBeGreaterThan(1)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await shot(page, 'module')
     await menu.locator('.cell').first().tap()
-    await expect(centre(page).locator('.title-bar')).toHaveText('单据列表')
+    await expect(screen(page).locator('.title-bar')).toHaveText('单据列表')
     await expect(cards(page).first()).toBeVisible()
-    await shot(page, 'billlist-390')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await shot(page, 'billlist')
     await page.getByRole('button', { name: '返回' }).tap()
-    await expect(page.locator('section.page:visible .title-bar')).toHaveText('网报模块')
+    await expect(screen(page).locator('.title-bar')).toHaveText('网报模块')
+    await expect(screen(page).locator('.cell')).toHaveText(labels)
+    // back from the menu leads home
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(screen(page).locator('[data-code="auditAll"]')).toBeVisible()
+  })
+
+  test('submitting three bills of which one is waiting for approval is refused and sends nothing', async ({ page, app }) => {
+    await signedIn(page, 'zhouba')
+    const a = await draft(page, app, 'bill_reim_jk', '项目备用金补充借款一')
+    const b = await draft(page, app, 'bill_reim_jk', '项目备用金补充借款二')
+    const rows = (await api(page, app, 'bill/flow/page?code=bill_reim_jk&limit=99999&page=1')).data as { code: string; audit: number }[]
+    const waiting = rows.find((r) => r.audit === 1)
+    expect(waiting, 'a bill waiting for approval').toBeTruthy()
+    await openBillType(page, 'reim', 'JK')
+
+    const sent: string[] = []
+    page.on('request', (r) => /\/bill\/flow\/(commit|cancel)/.test(r.url()) && sent.push(r.url()))
+    await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await expect(toast(page)).toHaveText('请选择数据')
+    for (const n of [a, waiting!.code, b]) await card(page, n).locator('.van-checkbox').tap()
+    await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await expect(toast(page)).toHaveText('只能提交待提交的数据！')
+    await screen(page).getByRole('button', { name: '撤销提交' }).tap()
+    await expect(toast(page)).toHaveText('只能撤销待审批的数据！')
+    expect(sent).toEqual([])
+
+    // without the waiting bill the two go in one request, and the list reloads with nothing selected
+    await card(page, waiting!.code).locator('.van-checkbox').tap()
+    await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await expect(toast(page)).toHaveText('提交成功')
+    expect(sent).toHaveLength(1)
+    expect(new URL(sent[0]).searchParams.get('id')?.split(',')).toHaveLength(2)
+    await expect(card(page, a).getByRole('button', { name: '删除' })).toHaveCount(0)
+    await expect(card(page, a).getByRole('checkbox')).not.toBeChecked()
+    const after = (await api(page, app, 'bill/flow/page?code=bill_reim_jk&limit=99999&page=1')).data as { code: string; audit: number }[]
+    expect(after.filter((r) => r.code === a || r.code === b).map((r) => r.audit)).toEqual([1, 1])
+  })
+
+  test('delete asks with a warning; "关闭" keeps the bill, "确定" deletes it and the list reloads', async ({ page, app }) => {
+    await signedIn(page, 'zhangsan')
+    const n = await draft(page, app, 'bill_reim_hy', '部门季度例会茶歇')
+    await openBillType(page, 'reim', 'HY')
+    await card(page, n).getByRole('button', { name: '删除' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('警告')
+    await expect(dialog).toContainText('您确定要删除这条数据吗？')
+    await shot(page, 'delete')
+    await dialog.getByRole('button', { name: '关闭' }).tap()
+    await expect(dialog).toBeHidden()
+    await expect(card(page, n)).toHaveCount(1)
+    await card(page, n).getByRole('button', { name: '删除' }).tap()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('删除成功！')
+    await expect(card(page, n)).toHaveCount(0)
+    const rows = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as { code: string }[]
+    expect(rows.map((r) => r.code)).not.toContain(n)
+  })
+
+  test('my bills offer only "查看", which opens the bill in the drawer', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await page.locator('[data-code="report_bill_all_index"]').tap()
+    await expect(screen(page).locator('.title-bar')).toHaveText('我的单据')
+    await expect(cards(page).first()).toBeVisible()
+    const n = await cards(page).count()
+    expect(n).toBeGreaterThan(0)
+    await expect(cards(page).getByRole('button')).toHaveCount(n)
+    await expect(cards(page).getByRole('button', { name: '查看' })).toHaveCount(n)
+    await expect(screen(page).locator('footer.bottom')).toHaveCount(0)
+    await shot(page, 'mybills')
+    await cards(page).first().getByRole('button', { name: '查看' }).tap()
+    await expect(drawer(page)).toBeVisible()
+  })
+})
+
+test.describe('approval centre', () => {
+  for (const user of ['lisi', 'wangwu']) {
+    test(`${user}: the module badges equal the server's pending counts`, async ({ page, app }) => {
+      await signedIn(page, user)
+      const data = (await api(page, app, 'homePage/bill/allAuditCountByModel')).data as Record<string, { count: number }>
+      const c = (m: string) => Number(data[m]?.count ?? 0)
+      await page.locator('[data-code="auditAll"]').tap()
+      await expect(screen(page).locator('.title-bar')).toHaveText('审批列表')
+      await expect(screen(page).locator('.tab[data-value="report_budget_bill_all"] .van-badge')).toHaveText(String(c('budget')))
+      await expect(screen(page).locator('.tab[data-value="report_reim_bill_all"] .van-badge')).toHaveText(String(c('reim') + c('labor')))
+      if (user === 'lisi') await shot(page, 'centre')
+    })
+  }
+
+  test('a bill number is searched when the search bar loses focus; "全选" + "批量审批" with one row opens that bill', async ({ page, app }) => {
+    await signedIn(page, 'lisi')
+    await page.locator('[data-code="auditAll"]').tap()
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await expect(cards(page).first()).toBeVisible()
+    const all = await cards(page).count()
+    expect(all, 'lisi has several reimbursements to approve').toBeGreaterThan(1)
+    const number = (await cards(page).nth(1).locator('.number').innerText()).trim()
+
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(toast(page)).toHaveText('请选择数据！')
+
+    const lists: URL[] = []
+    page.on('request', (r) => r.url().includes('/bill/flow/auditList') && lists.push(new URL(r.url())))
+    const bar = screen(page).getByPlaceholder('点击[搜索]多条件查询')
+    await bar.fill(number)
+    await page.waitForTimeout(300)
+    expect(lists).toHaveLength(0)
+    await bar.blur()
+    await expect(cards(page)).toHaveCount(1)
+    expect(lists).toHaveLength(1)
+    expect(lists[0].searchParams.get('where.S.LIKE.code')).toBe(number)
+    await expect(cards(page).first().locator('.number')).toHaveText(number)
+
+    await screen(page).getByText('全选').tap()
+    await expect(cards(page).first().getByRole('checkbox')).toBeChecked()
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(drawer(page)).toBeVisible()
+    await shot(page, 'audit-drawer')
   })
 })

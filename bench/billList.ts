@@ -1,0 +1,163 @@
+// A long bill list in Chromium with the CPU slowed 4x: a reply of 10,000 rows of
+// 20 fields, from the reply's arrival (its text read) to the first cards drawn,
+// as a ratio to JSON.parse of the same text in the same page; and "全选" over all
+// 10,000 rows to the next frame. Builds the client into dist/ first.
+import { chromium, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from '../scripts/chromium.mjs'
+import { startServer } from '../tests/e2e/server'
+import type { BenchModule } from './types'
+import { median } from './stats'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = 5
+const ROWS = 10_000
+const PARSE_RUNS = 7
+
+/** A reply of `n` bills, 20 fields a row, as the list's row request answers. */
+export function longReply(n: number): string {
+  const rows = []
+  for (let i = 0; i < n; i++) {
+    const day = String((i % 28) + 1).padStart(2, '0')
+    rows.push({
+      id: 'bench' + String(i).padStart(6, '0'),
+      code: 'GS202612' + String(i).padStart(6, '0'),
+      billCode: 'bill_reim_gs',
+      billType: 'GS',
+      billDate: '2026-12-' + day,
+      operator: 'u001',
+      operatorName: '张三',
+      departId: 'd01',
+      departName: '信息技术部',
+      inst: '1001',
+      summary: '第' + i + '笔日常报销：办公用品与差旅交通费用',
+      money: Math.round(i * 137.31) / 100 + 10,
+      audit: i % 3 === 0 ? 1 : 0,
+      auditState: '0',
+      procInsId: 'proc' + i,
+      auditFlag: '',
+      paymentMethod: '银行转账',
+      payee: '张三',
+      remark: i % 2 ? '' : '附件齐全',
+      createTime: '2026-12-' + day + ' 09:30:00',
+    })
+  }
+  return JSON.stringify({ code: 0, msg: '', data: rows, count: n })
+}
+
+// In the page: note when a long list reply's text has been read, and keep that text.
+const probe = () => {
+  const w = window as unknown as Record<string, unknown>
+  const text = Response.prototype.text
+  Response.prototype.text = async function (this: Response) {
+    const t = await text.call(this)
+    if (this.url.includes('/bill/flow/page') && this.url.includes('limit=99999') && t.length > 100000) {
+      w.__arrive = performance.now()
+      w.__text = t
+      const seen = () => {
+        if (!document.querySelector('.bill-card')) return false
+        requestAnimationFrame(() => (w.__drawn = performance.now()))
+        return true
+      }
+      if (!seen()) {
+        const mo = new MutationObserver(() => seen() && mo.disconnect())
+        mo.observe(document.body, { childList: true, subtree: true })
+      }
+    }
+    return t
+  }
+}
+
+async function parseBaseline(page: Page): Promise<number> {
+  return page.evaluate((runs) => {
+    const text = (window as unknown as { __text: string }).__text
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      JSON.parse(text)
+      times.push(performance.now() - t)
+    }
+    times.sort((a, b) => a - b)
+    return times[times.length >> 1]
+  }, PARSE_RUNS)
+}
+
+async function selectAll(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const box = [...document.querySelectorAll('section.page .bottom .van-checkbox')].find((e) => (e as HTMLElement).offsetParent) as HTMLElement
+    const t = performance.now()
+    box.click()
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    const took = performance.now() - t
+    const ticked = document.querySelectorAll('section.page .bill-card .van-checkbox__icon--checked').length
+    if (!ticked) throw new Error('全选 ticked no card')
+    return took
+  })
+}
+
+async function benchList() {
+  const reply = longReply(ROWS)
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
+  const ratios: number[] = []
+  const lists: number[] = []
+  const parses: number[] = []
+  const selects: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      const page = await ctx.newPage()
+      await page.addInitScript(probe)
+      await page.route(/\/bill\/flow\/page\?.*limit=99999/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }),
+      )
+      await page.goto(server.url + '/')
+      await page.getByPlaceholder('请输入账号').fill('zhangsan')
+      await page.getByPlaceholder('请输入密码').fill('Demo@1234')
+      await page.getByRole('button', { name: '登录' }).tap()
+      await page.locator('[data-code="reim"]').waitFor()
+      await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
+      await page.locator('[data-code="reim"]').tap()
+      await page.locator('.cell[data-type="GS"]').waitFor()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.locator('.cell[data-type="GS"]').tap()
+      await page.waitForFunction(() => typeof (window as unknown as { __drawn?: number }).__drawn === "number", undefined, { timeout: 60_000 }).catch(async (e) => {
+        console.error(await page.evaluate(() => JSON.stringify({ a: (window as any).__arrive, cards: document.querySelectorAll(".bill-card").length, html: document.body.innerText.slice(0, 300) })))
+        throw e
+      })
+      const { arrive, drawn, cards } = await page.evaluate(() => {
+        const w = window as unknown as { __arrive: number; __drawn: number }
+        return { arrive: w.__arrive, drawn: w.__drawn, cards: document.querySelectorAll('section.page .bill-card').length }
+      })
+      if (cards < 1) throw new Error('no cards drawn')
+      const parse = await parseBaseline(page)
+      lists.push(drawn - arrive)
+      parses.push(parse)
+      ratios.push((drawn - arrive) / parse)
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+      selects.push(await selectAll(page))
+      await ctx.close()
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+  const r = (x: number) => Math.round(x * 10) / 10
+  return [
+    { case: `${ROWS} rows: reply arrival to first cards (4x CPU)`, median_ms: r(median(lists)), runs: lists.map(r).join(' ') },
+    { case: 'baseline: JSON.parse of the same reply text, same page', median_ms: r(median(parses)), runs: parses.map(r).join(' ') },
+    { case: 'ratio list / JSON.parse (target at most 1.5)', ratio: Math.round(median(ratios) * 100) / 100, runs: ratios.map((x) => x.toFixed(2)).join(' ') },
+    { case: `"全选" over ${ROWS} rows to the next frame (4x CPU, target under 100 ms)`, median_ms: r(median(selects)), runs: selects.map(r).join(' ') },
+  ]
+}
+
+export const billListBench: BenchModule = {
+  name: 'billList',
+  async run() {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    return { name: 'billList', title: 'Long bill list in Chromium, median of ' + RUNS + ' runs', rows: await benchList() }
+  },
+}
