@@ -53,8 +53,8 @@ describe('package update check', () => {
   })
 
   it.each<[UpdateCaller, boolean | undefined, string[]]>([
-    ['launch', undefined, ['download /api/datas/p.wgt', 'install', 'restart', 'hide']],
-    ['login', undefined, ['download /api/datas/p.wgt', 'install', 'restart', 'hide']],
+    ['launch', undefined, ['download /api/datas/p.wgt', 'install', 'hide', 'restart']],
+    ['login', undefined, ['download /api/datas/p.wgt', 'install', 'hide', 'restart']],
     ['mine', true, ['download /api/datas/p.wgt', 'install', 'confirm', 'restart']],
     ['mine', false, ['download /api/datas/p.wgt', 'install', 'confirm']],
   ])('an installed update, %s caller, confirmed %s', async (caller, confirm, calls) => {
@@ -84,5 +84,14 @@ describe('package update check', () => {
     expect(b.deps.appversionCheckUpdate).not.toHaveBeenCalled()
     await b.check('mine')
     expect(b.deps.appversionCheckUpdate).toHaveBeenCalledTimes(1)
+  })
+
+  it('a second check after a declined restart asks again without downloading again', async () => {
+    const s = setup({ update: true, confirm: false })
+    await s.check('mine')
+    s.deps.confirm.mockImplementationOnce(async () => (s.calls.push('confirm'), true))
+    await s.check('mine')
+    expect(s.calls).toEqual(['download /api/datas/p.wgt', 'install', 'confirm', 'confirm', 'restart'])
+    expect(s.deps.appversionCheckUpdate).toHaveBeenCalledTimes(1)
   })
 })

@@ -26,14 +26,19 @@ export interface UpdateDeps {
 export function createUpdateCheck(deps: UpdateDeps) {
   const log = deps.log ?? ((...a: unknown[]) => console.warn(...a))
 
+  // a package installed in this run whose restart was declined: asked again, not fetched again
+  let waitingRestart = false
+
+  async function askRestart() {
+    const yes = await deps.confirm({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+    waitingRestart = !yes
+    if (yes) await deps.runtime.restart()
+  }
+
   async function installed(caller: UpdateCaller) {
-    if (caller === 'mine') {
-      const yes = await deps.confirm({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
-      if (yes) deps.runtime.restart()
-      return
-    }
-    deps.runtime.restart()
+    if (caller === 'mine') return askRestart()
     deps.hideLoading()
+    await deps.runtime.restart()
   }
 
   /** Resolves when the check has done what it will do (useful for tests); never rejects. */
@@ -43,6 +48,7 @@ export function createUpdateCheck(deps: UpdateDeps) {
       return
     }
     if (caller !== 'mine' && !deps.runtime.present) return
+    if (caller === 'mine' && waitingRestart) return askRestart()
     let payload: { update?: unknown; wgtUrl?: unknown } | undefined
     try {
       const res = await deps.appversionCheckUpdate({ name: deps.store.appName, version: deps.runtime.version() })
