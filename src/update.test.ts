@@ -8,7 +8,7 @@ function setup(o: { manager?: boolean; present?: boolean; update?: unknown; stat
       present: o.present ?? true,
       version: () => '1.4.7',
       hasUpdateManager: () => o.manager ?? true,
-      restart: vi.fn(() => calls.push('restart')),
+      restart: vi.fn(() => void calls.push('restart')),
     },
     store: { appName: 'Marlo业财一体化', api: '/api/' },
     appversionCheckUpdate: vi.fn(async () => ({ data: { data: { update: o.update ?? false, wgtUrl: 'datas/p.wgt' } } })),
