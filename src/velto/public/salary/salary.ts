@@ -101,6 +101,8 @@ export function createSalary(deps: SalaryDeps = defaults) {
     resetData: emptySearch(),
     /** The shown pay records: the reply's list, or the text "ok" for none. */
     dataList: [] as PayRecord[] | 'ok',
+    /** Counts the replies shown, so the list can return to its top on each. */
+    replies: 0,
     /** The item titles, from the first record of a reply. */
     moneyTitle: [] as string[],
     /** The search bar's text; it is copied into `staffName` only on confirming. */
@@ -154,6 +156,7 @@ export function createSalary(deps: SalaryDeps = defaults) {
       } else {
         vm.dataList = 'ok'
       }
+      vm.replies++
       const msg = res.data?.msg
       if (filled(msg)) host.toast(String(msg))
     },
