@@ -82,7 +82,7 @@ function main(): void {
     const fn = fns[i]
     let count = 0
     const start = now()
-    let elapsed = 0
+    let elapsed: number
     do {
       for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
       count += 8_000

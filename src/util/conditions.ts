@@ -1,10 +1,12 @@
 // Condition lists, combining templates, aggregation over detail rows and special rules.
+// Every member of the context, the bill and the window data is read by `getMember`,
+// the same rule as in expression texts, so both forms see the same members.
 
 import { getConstValue } from './dict'
-import { evaluate } from './expression'
+import { evaluate, refusedContext } from './expression'
 import { arrFieldStr } from './lists'
 import { DateDiff, delcommafy, moneyAll } from './money'
-import { getMember, isEmpty, looseEqual, prop, textOf, toNumber } from './values'
+import { getMember, isEmpty, looseEqual, textOf, toNumber } from './values'
 
 export interface Condition {
   checkType?: string
@@ -22,17 +24,17 @@ type Ctx = unknown
 /** The screen that owns the bill: the context's `resThis`, or the context itself
  *  when it is that screen. */
 export function resThisOf(ctx: Ctx): unknown {
-  const r = prop(ctx, 'resThis')
+  const r = getMember(ctx, 'resThis')
   if (r !== null && typeof r === 'object') return r
-  return prop(ctx, 'resData') !== undefined ? ctx : undefined
+  return getMember(ctx, 'resData') !== undefined ? ctx : undefined
 }
 
 export function billDataOf(ctx: Ctx): unknown {
-  return prop(resThisOf(ctx), 'resData')
+  return getMember(resThisOf(ctx), 'resData')
 }
 
 export function modeOf(ctx: Ctx): string {
-  return textOf(prop(resThisOf(ctx), 'billSwitch'))
+  return textOf(getMember(resThisOf(ctx), 'billSwitch'))
 }
 
 function asText(v: unknown): unknown {
@@ -78,15 +80,15 @@ export function detailLists(root: unknown, path: unknown, _ctx?: Ctx, type?: unk
 }
 
 function isTableContext(ctx: Ctx): boolean {
-  return prop(ctx, 'billPosition') === 'table' || prop(prop(ctx, 'parentThis'), 'billPosition') === 'table'
+  return getMember(ctx, 'billPosition') === 'table' || getMember(getMember(ctx, 'parentThis'), 'billPosition') === 'table'
 }
 
 function currentRecord(ctx: Ctx, windowData: unknown): unknown {
   if (windowData !== undefined && windowData !== null) return windowData
-  const scope = prop(ctx, 'scope')
-  const scopeRow = prop(scope, 'row')
+  const scope = getMember(ctx, 'scope')
+  const scopeRow = getMember(scope, 'row')
   if (scopeRow !== undefined) return scopeRow
-  return prop(ctx, 'row')
+  return getMember(ctx, 'row')
 }
 
 function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
@@ -98,8 +100,8 @@ function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, ta
   if (!P.includes('.')) return getMember(data, P)
   if (!isTableContext(ctx)) return detailLists(data, P.split('.'), ctx, type)
   let L = tablePath
-  if (isEmpty(L)) L = prop(prop(ctx, 'parentThis'), 'totalHierarchy')
-  if (isEmpty(L)) L = prop(ctx, 'totalHierarchy')
+  if (isEmpty(L)) L = getMember(getMember(ctx, 'parentThis'), 'totalHierarchy')
+  if (isEmpty(L)) L = getMember(ctx, 'totalHierarchy')
   const l = textOf(L)
   const Q = l === '' ? P : P.split(l + '.').join('')
   const nL = l === '' ? 0 : l.split('.').length
@@ -108,7 +110,7 @@ function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, ta
   if (nP <= nL) {
     // a field of an enclosing table: the last name is the field of the enclosing row
     const q = Q.split('.')
-    return getMember(prop(ctx, 'scopeRow'), q[q.length - 1])
+    return getMember(getMember(ctx, 'scopeRow'), q[q.length - 1])
   }
   return detailLists(currentRecord(ctx, windowData), Q.split('.'), ctx, type)
 }
@@ -128,11 +130,11 @@ function operand(source: unknown, value: unknown, ctx: Ctx, type: unknown, windo
     case 'fix':
       return asText(value)
     case 'billType':
-      return asText(prop(prop(resThisOf(ctx), 'billPageData'), 'billType'))
+      return asText(getMember(getMember(resThisOf(ctx), 'billPageData'), 'billType'))
     case 'data_length':
       return lengthOf(getMember(billDataOf(ctx), textOf(value)))
     case 'data_footer': {
-      const f = prop(ctx, 'footer')
+      const f = getMember(ctx, 'footer')
       return f === undefined ? null : f
     }
     case 'data_msg': {
@@ -161,11 +163,11 @@ function operand(source: unknown, value: unknown, ctx: Ctx, type: unknown, windo
     case 'window_length':
       return Array.isArray(windowData) ? windowData.length : 0
     case 'table_name':
-      return asText(prop(ctx, 'tableName'))
+      return asText(getMember(ctx, 'tableName'))
     case 'list_btn_code':
-      return asText(prop(ctx, 'billSwitch'))
+      return asText(getMember(ctx, 'billSwitch'))
     case 'engField': {
-      const f = prop(ctx, 'engFieldFun')
+      const f = getMember(ctx, 'engFieldFun')
       let name: unknown
       if (typeof f === 'function') {
         try {
@@ -177,7 +179,7 @@ function operand(source: unknown, value: unknown, ctx: Ctx, type: unknown, windo
       return asText(name)
     }
     case 'indexs':
-      return getMember(prop(ctx, 'row'), 'indexs')
+      return getMember(getMember(ctx, 'row'), 'indexs')
     default:
       return undefined
   }
@@ -278,6 +280,8 @@ export function evalExpressFun(
 ): unknown {
   if (condition === undefined || condition === null) return false
   if (typeof condition === 'string' && condition !== '') return evaluate(condition, ctx)
+  // contexts are controller records, never component instances (see ./expression)
+  if (typeof ctx === 'object' && ctx !== null && refusedContext(ctx)) return undefined
   const list = Array.isArray(condition) ? condition : []
   const values = list.map((c) => conditionValue(c, ctx, type, windowData, tablePath))
   if (type === 'specialRules') return values[0]
@@ -300,7 +304,7 @@ export function evalExpressFun(
 const SPECIAL_KINDS = new Set(['chiField', 'inputType', 'dictCode', 'fieldType', 'windowTab', 'windowName'])
 
 function rulesOf(descriptor: unknown): unknown[] {
-  const raw = prop(descriptor, 'specialRules')
+  const raw = getMember(descriptor, 'specialRules')
   if (Array.isArray(raw)) return raw
   if (typeof raw !== 'string' || raw === '') return []
   try {
@@ -315,8 +319,8 @@ function rulesOf(descriptor: unknown): unknown[] {
 export function specialRulesFun(descriptor: unknown, ctx: Ctx, kind: string, windowData?: unknown): unknown {
   if (SPECIAL_KINDS.has(kind)) {
     for (const rule of rulesOf(descriptor)) {
-      if (prop(rule, 'type') !== kind) continue
-      if (evalExpressFun([rule], ctx, undefined, 'specialRules', windowData)) return prop(rule, 'text')
+      if (getMember(rule, 'type') !== kind) continue
+      if (evalExpressFun([rule], ctx, undefined, 'specialRules', windowData)) return getMember(rule, 'text')
     }
   }
   switch (kind) {
@@ -324,7 +328,7 @@ export function specialRulesFun(descriptor: unknown, ctx: Ctx, kind: string, win
     case 'inputType':
     case 'dictCode':
     case 'fieldType':
-      return prop(descriptor, kind)
+      return getMember(descriptor, kind)
     case 'windowName':
       return false
     case 'windowTab':

@@ -2,7 +2,7 @@
 
 import { billDataOf, evalExpressFun, modeOf } from './conditions'
 import { hostHasAnyRoles } from './host'
-import { isEmpty, prop, textOf } from './values'
+import { getMember, isEmpty, prop, textOf } from './values'
 
 function auditInfo(descriptor: unknown): Record<string, unknown> | undefined {
   const a = prop(descriptor, 'auditFieldInfo')
@@ -10,7 +10,7 @@ function auditInfo(descriptor: unknown): Record<string, unknown> | undefined {
 }
 
 function approvalFlag(ctx: unknown): string {
-  return textOf(prop(billDataOf(ctx), 'auditFlag'))
+  return textOf(getMember(billDataOf(ctx), 'auditFlag'))
 }
 
 /** Matches approval flag A against a flag list: without containment entries, A must be

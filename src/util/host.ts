@@ -18,6 +18,8 @@ export interface EngineHost {
   hasAnyRoles(list?: string): boolean
   /** A modal message with one confirming button; falls back to the message sink. */
   alert?(text: string): void
+  /** A modal confirmation: true when the user confirms. */
+  confirm?(text: string): Promise<boolean>
 }
 
 const defaults: EngineHost = {

@@ -1,4 +1,11 @@
 // The Form engine, installed by the app as `$util`. Plain TypeScript: no Vue, Vant or Pinia.
+//
+// Evaluation contexts are controller records: the `reactive()` records of the
+// screens and components (`billPosition`, `row`, `resThis`, `parentThis` ... are
+// their own members), never Vue component instances, whose proxies own nothing in a
+// production build. Expression texts and Condition lists read only own members
+// (`getMember`), so both forms agree on a controller record in every build.
+// Evaluation has no side effects: expressions cannot show messages.
 
 import { detailListData, detailLists, evalExpressFun, specialRulesFun } from './conditions'
 import {
@@ -62,17 +69,21 @@ export type Util = typeof util
 
 // What expressions may call. Operations that evaluate configuration texts
 // (evalExpressFun, specialRulesFun, the decisions and the shaping) are left out, so
-// that a value read from a bill can never be handed to them as source text.
+// that a value read from a bill can never be handed to them as source text. The
+// Messages show something: configuration scripts may call them, conditions never
+// (evaluation has no side effects).
 const NOT_CALLABLE = new Set([
   'searchType', 'initialConfig', 'initialList', 'initialSearch', 'initialSearchData',
   'returnTableFun', 'returnTabsTableFun', 'tableJsonFun', 'initGitData', 'initSaveData',
   'deepClone', 'inputChangeFun', 'evalExpressFun', 'specialRulesFun', 'expressionFun', 'showFun',
 ])
+const MESSAGES = new Set(['jgMsg', 'cgMsg', 'sbMsg'])
 registerOperations(
   Object.entries(util)
-    .filter(([name]) => !NOT_CALLABLE.has(name))
+    .filter(([name]) => !NOT_CALLABLE.has(name) && !MESSAGES.has(name))
     .map(([, fn]) => fn),
 )
+registerOperations([jgMsg, cgMsg, sbMsg], { sideEffects: true })
 
 export { setEngineHost, setMessageSink, type EngineHost, type MessageSink, type Option } from './host'
 export { compileExpression, compileScript, evaluate, runScript, registerOperations, type Compiled, type RunOptions } from './expression'

@@ -37,6 +37,10 @@ describe('fmtMoney', () => {
     [1234, undefined, '1,234'],
     [-0.001, 2, '0.00'],
     [100000, 3, '100,000.000'],
+    // plain decimal notation also where toFixed would write an exponent
+    [1e21, 2, '1,000,000,000,000,000,000,000.00'],
+    [-1.5e22, 0, '-15,000,000,000,000,000,000,000'],
+    [1e-7, 2, '0.00'],
   ])('%j with %j decimals gives %j', (value, count, expected) => {
     expect(fmtMoney(value, count)).toBe(expected)
   })
@@ -113,6 +117,12 @@ describe('searchType', () => {
   ])('%j in a "%s" field (search %s, scale %s) stores %j', (value, type, flag, scale, stored, message) => {
     expect(searchType(value, {}, type, flag, scale)).toBe(stored)
     expect(messages).toEqual(message ? [message] : [])
+    // with an owner that has an engine of its own, the message goes there instead
+    const own: string[] = []
+    const owner = { $util: { jgMsg: (t: string) => own.push(t) } }
+    expect(searchType(value, owner, type, flag, scale)).toBe(stored)
+    expect(own).toEqual(message ? [message] : [])
+    expect(messages).toEqual(message ? [message] : [])
   })
 })
 
@@ -126,7 +136,11 @@ describe('moneyCap', () => {
     [0.05, '伍分'],
     [1000010000, '壹拾亿零壹万元整'],
     [123456789.12, '壹亿贰仟叁佰肆拾伍万陆仟柒佰捌拾玖元壹角贰分'],
-    ['1,234.56', ''], // commas must be stripped first: NaN writes nothing
+    // amounts are held formatted on screen
+    ['1,234.56', '壹仟贰佰叁拾肆元伍角陆分'],
+    [' 12,345,678.90', '壹仟贰佰叁拾肆万伍仟陆佰柒拾捌元玖角'],
+    ['1,000.00', '壹仟元整'],
+    ['12ab', ''],
     [0, '零元'],
     [100000000, '壹亿元整'],
     [100000, '壹拾万元整'],
@@ -142,7 +156,9 @@ describe('moneyCap', () => {
   it('refuses 10^15 and more with a modal alert', () => {
     expect(moneyCap(1e15)).toBe('')
     expect(moneyCap(-1e15)).toBe('')
-    expect(alerts).toEqual(['超出最大处理数字', '超出最大处理数字'])
+    expect(moneyCap('1,000,000,000,000,000.00')).toBe('')
+    expect(alerts).toEqual(['超出最大处理数字', '超出最大处理数字', '超出最大处理数字'])
+    expect(messages).toEqual([])
     expect(moneyCap(999999999999999)).not.toBe('')
   })
 })

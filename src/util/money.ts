@@ -2,7 +2,7 @@
 // number field, capital numerals and day differences.
 
 import { showAlert, showMessage } from './host'
-import { getMember, isEmpty, textToNumber } from './values'
+import { getMember, isEmpty, numberText, textToNumber } from './values'
 
 function valueToNumber(value: unknown): number {
   if (typeof value === 'number') return value
@@ -27,9 +27,8 @@ function groupThousands(fixed: string): string {
   const rest = point < 0 ? '' : body.slice(point)
   if (!/^\d+$/.test(int)) return fixed
   if (int.length > 3) {
-    let out = ''
     let i = int.length % 3 || 3
-    out = int.slice(0, i)
+    let out = int.slice(0, i)
     for (; i < int.length; i += 3) out += ',' + int.slice(i, i + 3)
     int = out
   }
@@ -40,6 +39,8 @@ function groupThousands(fixed: string): string {
  *  to the nearest and ties away from zero (which is what toFixed does). */
 export function toFixedExact(n: number, decimals: number): string {
   if (Number.isNaN(n)) return 'NaN'
+  // from 10^21 on toFixed writes exponent form; such a number is a whole number
+  if (Number.isFinite(n) && Math.abs(n) >= 1e21) return BigInt(n).toString() + (decimals > 0 ? '.' + '0'.repeat(decimals) : '')
   let out = n.toFixed(decimals)
   // -0.001 rounds to zero: no sign on a zero
   if (out[0] === '-' && /^-0(?:\.0*)?$/.test(out)) out = out.slice(1)
@@ -138,13 +139,29 @@ function numberTextOk(value: unknown): boolean {
   return !Number.isNaN(valueToNumber(value))
 }
 
-/** The check a number or amount control runs when it loses focus. */
-export function searchType(value: unknown, _owner: unknown, fieldType: unknown, searchFlag?: unknown, scale?: unknown): unknown {
+/** Shows a message through the owner's engine (`owner.$util.jgMsg`) when it has one,
+ *  else through this engine's own message sink. */
+function reportTo(owner: unknown, text: string): void {
+  const say = getMember(getMember(owner, '$util'), 'jgMsg')
+  if (typeof say === 'function') {
+    try {
+      say(text)
+    } catch {
+      // a failing message must not stop the check
+    }
+  } else {
+    showMessage(text)
+  }
+}
+
+/** The check a number or amount control runs when it loses focus; its messages go
+ *  through the owner, the calling control. */
+export function searchType(value: unknown, owner: unknown, fieldType: unknown, searchFlag?: unknown, scale?: unknown): unknown {
   const type = fieldType == null ? '' : String(fieldType)
   const text = value == null ? '' : String(value)
   const empty = isEmpty(value)
   const refuse = (msg: string) => {
-    showMessage(msg)
+    reportTo(owner, msg)
     return ''
   }
   switch (type) {
@@ -172,7 +189,11 @@ export function searchType(value: unknown, _owner: unknown, fieldType: unknown, 
       const n = delcommafy(value)
       if (!empty && Number.isNaN(n)) return refuse('请输入金额！')
       if (String(searchFlag) === '1') return value
-      return fmtMoney(n, 2, type === '23' ? 1 : undefined)
+      if (type === '23' && typeof n === 'number' && n < 0) {
+        reportTo(owner, '请填写非负数！')
+        return fmtMoney(0, 2)
+      }
+      return fmtMoney(n, 2)
     }
     default:
       return value
@@ -185,7 +206,7 @@ const GROUPS = ['', '万', '亿', '兆']
 const DECIMAL_UNITS = ['角', '分', '毫', '厘']
 
 function capital(n: number): string {
-  const plain = String(n)
+  const plain = numberText(n)
   const point = plain.indexOf('.')
   const int = point < 0 ? plain : plain.slice(0, point)
   const dec = point < 0 ? '' : plain.slice(point + 1, point + 5)
@@ -217,7 +238,8 @@ function capital(n: number): string {
 
 export function moneyCap(amount: unknown): string {
   if (isEmpty(amount)) return ''
-  const n = delcommafy(fmtMoney(amount, 2))
+  // amounts are held formatted on screen (1,234.50): separators go first
+  const n = delcommafy(fmtMoney(delcommafy(amount), 2))
   if (n === '' || !Number.isFinite(n)) return ''
   if (Math.abs(n) >= 1e15) {
     showAlert('超出最大处理数字')

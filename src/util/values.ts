@@ -50,27 +50,93 @@ export function isEmpty(v: unknown): boolean {
   return v === '' || v === null || v === undefined
 }
 
-/** The text of a value; absent and null give the empty text. */
-export function textOf(v: unknown, depth = 0): string {
+/** A number in plain decimal form: the shortest digits that read back as the same
+ *  number, never in exponent form (0.0000001, 1000000000000000000000). */
+export function numberText(n: number): string {
+  const s = String(n)
+  const e = s.indexOf('e')
+  if (e < 0) return s
+  let mantissa = s.slice(0, e)
+  const exp = Number(s.slice(e + 1))
+  let sign = ''
+  if (mantissa[0] === '-') {
+    sign = '-'
+    mantissa = mantissa.slice(1)
+  }
+  const point = mantissa.indexOf('.')
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1)
+  const intLength = (point < 0 ? mantissa.length : point) + exp
+  if (intLength <= 0) return sign + '0.' + '0'.repeat(-intLength) + digits
+  if (intLength >= digits.length) return sign + digits + '0'.repeat(intLength - digits.length)
+  return sign + digits.slice(0, intLength) + '.' + digits.slice(intLength)
+}
+
+/** The work an evaluation may still do. While one runs, converting lists to text
+ *  is charged to it and a list that contains itself ends the evaluation. */
+export interface Work {
+  steps: number
+  size: number
+}
+
+export const MAX_STEPS = 100_000
+/** Elements and characters an evaluation may create or scan. */
+export const MAX_SIZE = 1_000_000
+
+export class WorkLimitError extends Error {}
+
+export const STEP_LIMIT = new WorkLimitError('evaluation step limit reached')
+export const SIZE_LIMIT = new WorkLimitError('evaluation size limit reached')
+export const CYCLE = new WorkLimitError('a list contains itself')
+
+let work: Work | undefined
+
+/** Makes `next` the work that conversions charge; returns the one it replaces. */
+export function setWork(next: Work | undefined): Work | undefined {
+  const prev = work
+  work = next
+  return prev
+}
+
+/** Conversions outside an evaluation get a budget of their own and give the empty
+ *  text instead of ending anything. */
+const OUTSIDE: Work = { steps: 0, size: 0 }
+
+function listText(list: readonly unknown[], open: unknown[], w: Work): string {
+  if (open.includes(list)) throw CYCLE
+  if ((w.steps += list.length + 1) > MAX_STEPS) throw STEP_LIMIT
+  if (open.length >= 32) return ''
+  open.push(list)
+  let out = ''
+  for (let i = 0; i < list.length; i++) {
+    if (i) out += ','
+    const v = list[i]
+    out += Array.isArray(v) ? listText(v, open, w) : textOf(v)
+  }
+  open.pop()
+  if ((w.size += out.length) > MAX_SIZE) throw SIZE_LIMIT
+  return out
+}
+
+/** The text of a value; absent and null give the empty text, records the empty text. */
+export function textOf(v: unknown): string {
   switch (typeof v) {
     case 'string':
       return v
     case 'number':
-      return String(v)
+      return numberText(v)
     case 'boolean':
       return v ? 'true' : 'false'
     case 'bigint':
       return String(v)
     case 'object':
-      if (v !== null && Array.isArray(v) && depth < 32) {
-        let out = ''
-        for (let i = 0; i < v.length; i++) {
-          if (i) out += ','
-          out += textOf(v[i], depth + 1)
-        }
-        return out
+      if (v === null || !Array.isArray(v)) return ''
+      if (work !== undefined) return listText(v, [], work)
+      OUTSIDE.steps = OUTSIDE.size = 0
+      try {
+        return listText(v, [], OUTSIDE)
+      } catch {
+        return ''
       }
-      return ''
     default:
       return ''
   }
@@ -101,15 +167,17 @@ export function truthy(v: unknown): boolean {
 /** "==": absent and null meet only each other; booleans become numbers; lists facing
  *  numbers or texts become their text; records equal only themselves. */
 export function looseEqual(a: unknown, b: unknown): boolean {
+  const ta = typeof a
+  // the usual case first: two texts or two numbers
+  if (ta === typeof b && (ta === 'string' || ta === 'number')) return a === b
   if (a === null || a === undefined || b === null || b === undefined) {
     return (a === null || a === undefined) && (b === null || b === undefined)
   }
   if (typeof a === 'boolean') a = a ? 1 : 0
   if (typeof b === 'boolean') b = b ? 1 : 0
-  const ta = typeof a
   const tb = typeof b
   if (Array.isArray(a) && (tb === 'number' || tb === 'string')) a = textOf(a)
-  else if (Array.isArray(b) && (ta === 'number' || ta === 'string')) b = textOf(b)
+  else if (Array.isArray(b) && (typeof a === 'number' || typeof a === 'string')) b = textOf(b)
   if (typeof a === 'object' || typeof b === 'object') return a === b
   if (typeof a === 'number' && typeof b === 'string') b = textToNumber(b)
   else if (typeof a === 'string' && typeof b === 'number') a = textToNumber(a)
@@ -152,6 +220,14 @@ export function plus(a: unknown, b: unknown): unknown {
   return toNumber(a) + toNumber(b)
 }
 
+/** A Vue component's public instance (a component proxy, never a controller record).
+ *  It marks itself to be skipped by reactivity and leads back to its instance. */
+export function isComponentInstance(v: unknown): boolean {
+  if (v === null || typeof v !== 'object' || (v as { __v_skip?: unknown }).__v_skip !== true) return false
+  const i = (v as { $?: unknown }).$ as { proxy?: unknown; exposeProxy?: unknown } | null | undefined
+  return i !== null && typeof i === 'object' && (i.proxy === v || i.exposeProxy === v)
+}
+
 export function isPlainRecord(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
   const proto = Object.getPrototypeOf(v)
@@ -161,11 +237,12 @@ export function isPlainRecord(v: unknown): v is Record<string, unknown> {
 const hasOwn = Object.prototype.hasOwnProperty
 const ownDescriptor = Object.getOwnPropertyDescriptor
 
-/** Reads a member the safe way: own properties only; `__proto__`, `constructor` and
- *  `prototype` are always absent, so is everything inherited; texts give `length`
- *  and their characters; nothing is read from functions, numbers or truth values.
- *  The own-property test goes through the proxy's target, so Vue reactive records
- *  answer as their raw record does while the read itself is still tracked. */
+/** The one member read of the engine, holding the whole rule: only own members are
+ *  readable; `__proto__`, `constructor` and `prototype` are always absent, and so is
+ *  everything inherited (`toString`, `valueOf`, `hasOwnProperty` ...); texts give
+ *  `length` and their characters; nothing is read from functions, numbers or truth
+ *  values. The own-member test goes through a proxy to its target, so a Vue reactive
+ *  record answers as its raw record does while the read itself is still tracked. */
 export function getMember(obj: unknown, key: string): unknown {
   if (typeof obj === 'object') {
     if (obj === null || key === '__proto__' || key === 'constructor' || key === 'prototype') return undefined
@@ -179,10 +256,11 @@ export function getMember(obj: unknown, key: string): unknown {
 }
 
 /** Writes a member the safe way: only own writable data properties, or new ones on
- *  extensible records and lists; never a name found on the prototype chain. */
+ *  extensible records and lists; never a name found on the prototype chain, never
+ *  `length`, never a function as the value. */
 export function setMember(obj: unknown, key: string, value: unknown): boolean {
-  if (obj === null || typeof obj !== 'object') return false
-  if (key === '__proto__' || key === 'constructor' || key === 'prototype') return false
+  if (obj === null || typeof obj !== 'object' || typeof value === 'function') return false
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype' || key === 'length') return false
   const d = ownDescriptor(obj, key)
   if (d) {
     if (d.writable !== true) return false

@@ -1,65 +1,106 @@
-// Evaluation of parsed expressions. The tree is turned once into a tree of
-// closures; running it needs no parsing and no dispatch on node kinds. Nothing
-// here uses eval, Function or with: member access reads own data properties only,
-// calls reach only the registered engine operations, the role check and a fixed
-// set of methods on texts, numbers and lists.
+// Evaluation of parsed expressions. Each node kind has one handler, named after the
+// kind, that turns the node once into a closure; running the closures needs no
+// parsing and no dispatch on kinds. Nothing here uses eval, Function or with.
+//
+// - Every member read, by dot, by brackets and through a scope name, is `getMember`
+//   (values.ts), which holds the whole rule: own members only, nothing inherited.
+// - Functions are never values: a read that finds one gives absent, so no function
+//   can be kept, passed on or stored into data. Only a call reaches one, and only the
+//   registered engine operations, the role check, the names the caller provides and a
+//   fixed set of methods on texts, numbers and lists.
+// - The work is bounded: steps (reads, operators, calls, list conversions) and size
+//   (elements and characters created or scanned). Going over ends the evaluation.
 
 import { hostHasAnyRoles } from '../host'
 import { toFixedExact } from '../money'
-import { compareValues, getMember, looseEqual, plus, setMember, textOf, toNumber } from '../values'
+import {
+  compareValues,
+  getMember,
+  looseEqual,
+  MAX_SIZE,
+  MAX_STEPS,
+  plus,
+  setMember,
+  SIZE_LIMIT,
+  STEP_LIMIT,
+  textOf,
+  toNumber,
+  type Work,
+} from '../values'
 import type { Node } from './parser'
 
-export const MAX_STEPS = 100_000
-
-export interface Env {
+export interface Env extends Work {
   self: unknown
   scope: Readonly<Record<string, unknown>> | undefined
   locals: Map<string, unknown> | undefined
   /** Values of a combining template's condition numbers (condition n at n - 1). */
   conds: readonly unknown[] | undefined
-  steps: number
-  /** Paths from `this` read more than once in one evaluation, each read once
-   *  (an empty slot, or one holding absent, is simply read again). */
-  slots: unknown[] | undefined
 }
-
-export const UNSET: unknown = Symbol('unset')
 
 export type Fn = (env: Env) => unknown
 
-export class StepLimitError extends Error {}
-
-const STEP_LIMIT = new StepLimitError('evaluation step limit reached')
-
-/** Engine operations an expression may call, by identity. */
-const operations = new Set<unknown>()
-
-export function registerOperations(fns: Iterable<unknown>): void {
-  for (const f of fns) if (typeof f === 'function') operations.add(f)
+export interface CompileOptions {
+  /** Configuration scripts: assignments, `push`. */
+  script: boolean
 }
 
-const hasOwn = Object.prototype.hasOwnProperty
+/** The engine operations an expression may call, by identity: "pure" ones anywhere,
+ *  those with side effects (the Messages) only in configuration scripts. */
+const operations = new WeakMap<object, 'pure' | 'script'>()
 
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
+type Operation = (...a: unknown[]) => unknown
 
-/** getMember for a name checked while compiling (never one of the forbidden three). */
-function own(obj: unknown, key: string): unknown {
-  if (typeof obj === 'object') return obj !== null && hasOwn.call(obj, key) ? (obj as Record<string, unknown>)[key] : undefined
-  return typeof obj === 'string' ? getMember(obj, key) : undefined
+const NO_HOLDER = Symbol('none')
+
+export interface RegisterOptions {
+  /** The operations show something or change something: scripts only. */
+  sideEffects?: boolean
 }
 
-function lookupName(env: Env, name: string): unknown {
-  if (env.locals !== undefined && env.locals.has(name)) return env.locals.get(name)
-  const scope = env.scope
-  if (scope !== undefined && hasOwn.call(scope, name)) return scope[name]
-  return undefined
+/** Registers operations; one registered with side effects stays so, whatever order
+ *  the registrations come in. */
+export function registerOperations(fns: Iterable<unknown>, options: RegisterOptions = {}): void {
+  for (const f of fns) {
+    if (typeof f !== 'function') continue
+    if (options.sideEffects) operations.set(f, 'script')
+    else if (!operations.has(f)) operations.set(f, 'pure')
+  }
+}
+
+function isOperation(f: unknown, script: boolean): f is Operation {
+  if (typeof f !== 'function') return false
+  const kind = operations.get(f)
+  return kind === 'pure' || (kind === 'script' && script)
+}
+
+function tick(env: Env): void {
+  if (++env.steps > MAX_STEPS) throw STEP_LIMIT
+}
+
+/** Charges elements or characters that are about to be created or scanned. */
+function grow(env: Env, units: number): void {
+  if ((env.size += units) > MAX_SIZE) throw SIZE_LIMIT
+}
+
+/** What a read gives as a value: functions are absent. */
+function value(v: unknown): unknown {
+  return typeof v === 'function' ? undefined : v
+}
+
+/** A name: the script's own variable, else the caller's scope member. */
+function readName(env: Env, name: string): unknown {
+  const locals = env.locals
+  if (locals !== undefined && locals.has(name)) return locals.get(name)
+  return getMember(env.scope, name)
 }
 
 function keyOf(v: unknown): string | undefined {
   if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  if (typeof v === 'number' || typeof v === 'boolean') return textOf(v)
   return undefined
 }
+
+// ---- methods on values -----------------------------------------------------------
 
 function intArg(v: unknown, def: number): number {
   if (v === undefined) return def
@@ -68,9 +109,10 @@ function intArg(v: unknown, def: number): number {
   return Math.trunc(n)
 }
 
-function charAtOf(s: string, pos: unknown): string {
-  const i = intArg(pos, 0)
-  return i >= 0 && i < s.length ? s[i] : ''
+/** A length argument for repeat / padStart: never more than the size budget. */
+function sizeArg(v: unknown): number {
+  const n = intArg(v, 0)
+  return n > 0 ? Math.min(n, MAX_SIZE + 1) : 0
 }
 
 function indexIn(list: readonly unknown[], item: unknown, from = 0, backwards = false): number {
@@ -82,14 +124,18 @@ function indexIn(list: readonly unknown[], item: unknown, from = 0, backwards = 
   return -1
 }
 
-function textMethod(s: string, name: string, a: unknown[]): unknown {
+function textMethod(env: Env, s: string, name: string, a: unknown[]): unknown {
+  // every method may scan the whole text
+  grow(env, s.length)
   switch (name) {
     case 'indexOf':
       return s.indexOf(textOf(a[0]), intArg(a[1], 0))
     case 'lastIndexOf':
       return s.lastIndexOf(textOf(a[0]))
-    case 'charAt':
-      return charAtOf(s, a[0])
+    case 'charAt': {
+      const i = intArg(a[0], 0)
+      return i >= 0 && i < s.length ? s[i] : ''
+    }
     case 'includes':
       return s.includes(textOf(a[0]))
     case 'startsWith':
@@ -112,7 +158,29 @@ function textMethod(s: string, name: string, a: unknown[]): unknown {
       return s.toLowerCase()
     case 'replace': {
       const to = textOf(a[1])
+      grow(env, to.length)
       return s.replace(textOf(a[0]), () => to)
+    }
+    case 'concat': {
+      let out = s
+      for (const x of a) {
+        const t = textOf(x)
+        grow(env, t.length)
+        out += t
+      }
+      return out
+    }
+    case 'repeat': {
+      const count = sizeArg(a[0])
+      grow(env, s.length * count)
+      return s.repeat(count)
+    }
+    case 'padStart':
+    case 'padEnd': {
+      const length = sizeArg(a[0])
+      grow(env, length)
+      const fill = a[1] === undefined ? ' ' : textOf(a[1])
+      return name === 'padStart' ? s.padStart(length, fill) : s.padEnd(length, fill)
     }
     case 'toString':
       return s
@@ -121,7 +189,8 @@ function textMethod(s: string, name: string, a: unknown[]): unknown {
   }
 }
 
-function listMethod(list: unknown[], name: string, a: unknown[], script: boolean): unknown {
+function listMethod(env: Env, list: unknown[], name: string, a: unknown[], script: boolean): unknown {
+  grow(env, list.length)
   switch (name) {
     case 'indexOf':
       return indexIn(list, a[0], intArg(a[1], 0))
@@ -132,494 +201,421 @@ function listMethod(list: unknown[], name: string, a: unknown[], script: boolean
     case 'join': {
       const sep = a[0] === undefined ? ',' : textOf(a[0])
       let out = ''
-      for (let i = 0; i < list.length; i++) out += (i ? sep : '') + textOf(list[i])
+      for (let i = 0; i < list.length; i++) {
+        const t = (i ? sep : '') + textOf(list[i])
+        grow(env, t.length)
+        out += t
+      }
       return out
     }
     case 'slice':
       return list.slice(intArg(a[0], 0), intArg(a[1], list.length))
+    case 'concat': {
+      const out = list.slice()
+      for (const x of a) {
+        if (Array.isArray(x)) {
+          grow(env, x.length)
+          for (const y of x) out.push(y)
+        } else {
+          grow(env, 1)
+          out.push(x)
+        }
+      }
+      return out
+    }
     case 'toString':
       return textOf(list)
     case 'push':
       if (!script) return undefined
+      grow(env, a.length)
       return list.push(...a)
     default:
       return undefined
   }
 }
 
-function callMember(obj: unknown, name: string, args: unknown[], script: boolean): unknown {
-  if (typeof obj === 'string') return textMethod(obj, name, args)
-  if (typeof obj === 'number') {
-    if (name === 'toFixed') return toFixedExact(obj, Math.min(100, Math.max(0, intArg(args[0], 0))))
-    if (name === 'toString') return textOf(obj)
-    return undefined
-  }
-  if (obj === null || typeof obj !== 'object') return undefined
-  if (Array.isArray(obj)) return listMethod(obj, name, args, script)
-  // the role check is always the app's own, whatever the data holds under that name
-  if (name === 'hasAnyRoles') return hostHasAnyRoles(args[0])
-  const f = getMember(obj, name)
-  if (typeof f === 'function' && operations.has(f)) return invoke(f as (...a: unknown[]) => unknown, args)
-  return undefined
+/** Runs the argument closures. */
+function argsOf(env: Env, args: Fn[]): unknown[] {
+  const out = new Array<unknown>(args.length)
+  for (let i = 0; i < args.length; i++) out[i] = args[i](env)
+  return out
 }
 
-function invoke(f: (...a: unknown[]) => unknown, a: unknown[]): unknown {
-  switch (a.length) {
+/** Calls a function with the values of the argument closures. */
+function invokeWith(env: Env, f: (...a: unknown[]) => unknown, args: Fn[]): unknown {
+  switch (args.length) {
     case 0:
       return f()
     case 1:
-      return f(a[0])
+      return f(args[0](env))
     case 2:
-      return f(a[0], a[1])
-    case 3:
-      return f(a[0], a[1], a[2])
+      return f(args[0](env), args[1](env))
     default:
-      return f.apply(undefined, a)
+      return f(...argsOf(env, args))
   }
 }
 
-function tick(env: Env): void {
-  if (++env.steps > MAX_STEPS) throw STEP_LIMIT
+/** `obj.name(args)`: a method of a text, number or list, the role check, or an engine
+ *  operation read from `obj` by the member rule. */
+function callMember(env: Env, obj: unknown, name: string, args: Fn[], script: boolean): unknown {
+  if (typeof obj === 'object' && obj !== null) {
+    if (Array.isArray(obj)) return listMethod(env, obj, name, argsOf(env, args), script)
+    // the role check is always the app's own, whatever the data holds under that name
+    if (name === 'hasAnyRoles') return hostHasAnyRoles(args.length ? args[0](env) : undefined)
+    const f = getMember(obj, name)
+    return isOperation(f, script) ? invokeWith(env, f, args) : undefined
+  }
+  if (typeof obj === 'string') return textMethod(env, obj, name, argsOf(env, args))
+  if (typeof obj === 'number') {
+    if (name === 'toFixed') return toFixedExact(obj, Math.min(100, Math.max(0, intArg(args.length ? args[0](env) : undefined, 0))))
+    if (name === 'toString') return textOf(obj)
+  }
+  return undefined
 }
 
-export interface CompileOptions {
-  script: boolean
-  /** Shared path prefixes (expressions only: nothing can change between two reads). */
-  prefixes?: Map<string, number>
-}
+// ---- one handler per node kind ------------------------------------------------------
 
-const SEP = '\u0000'
+type Handlers = { [K in Node['k']]: (node: Extract<Node, { k: K }>, opts: CompileOptions) => Fn }
 
-/** Collects the paths from `this` of an expression and gives a slot to every prefix
- *  that more than one of them reads. */
-export function sharedPrefixes(root: Node): Map<string, number> {
-  const counts = new Map<string, number>()
-  const visit = (n: Node, parentIsMember: boolean): void => {
-    if (n.k === 'member' && !parentIsMember) {
-      const path = staticPath(n)
-      if (path) {
-        for (let i = 1; i <= path.length; i++) {
-          const key = path.slice(0, i).join(SEP)
-          counts.set(key, (counts.get(key) ?? 0) + 1)
+const handlers: Handlers = {
+  num(node) {
+    const v = node.v
+    if (!node.cond) return () => v
+    // a template's condition number, or a constant when out of range
+    return (env) => {
+      const c = env.conds
+      return c !== undefined && v >= 1 && v <= c.length ? c[v - 1] : v
+    }
+  },
+
+  str(node) {
+    const v = node.v
+    return () => v
+  },
+
+  lit(node) {
+    const v = node.v
+    return () => v
+  },
+
+  this() {
+    return (env) => env.self
+  },
+
+  name(node) {
+    const name = node.name
+    return (env) => value(readName(env, name))
+  },
+
+  member(node, opts) {
+    const path = pathOf(node)
+    if (path !== null) return thisPath(path)
+    const obj = compile(node.obj, opts)
+    const key = node.key
+    return (env) => {
+      tick(env)
+      return value(getMember(obj(env), key))
+    }
+  },
+
+  index(node, opts) {
+    const obj = compile(node.obj, opts)
+    const key = compile(node.key, opts)
+    return (env) => {
+      tick(env)
+      const o = obj(env)
+      const k = keyOf(key(env))
+      return k === undefined ? undefined : value(getMember(o, k))
+    }
+  },
+
+  call(node, opts) {
+    const args = node.args.map((n) => compile(n, opts))
+    const script = opts.script
+    const callee = node.callee
+    switch (callee.k) {
+      case 'member': {
+        const obj = compile(callee.obj, opts)
+        const name = callee.key
+        // a frozen holder (the engine object) cannot change its members: the operation
+        // that the member rule found there the first time is the one it finds again
+        let holder: unknown = NO_HOLDER
+        let held: Operation | undefined
+        return (env) => {
+          tick(env)
+          const o = obj(env)
+          if (o === holder) return invokeWith(env, held!, args)
+          if (o !== null && typeof o === 'object' && !Array.isArray(o) && name !== 'hasAnyRoles' && Object.isFrozen(o)) {
+            const f = getMember(o, name)
+            if (isOperation(f, script)) {
+              holder = o
+              held = f
+              return invokeWith(env, f, args)
+            }
+          }
+          return callMember(env, o, name, args, script)
         }
-        return
       }
+      case 'index': {
+        const obj = compile(callee.obj, opts)
+        const key = compile(callee.key, opts)
+        return (env) => {
+          tick(env)
+          const o = obj(env)
+          const k = keyOf(key(env))
+          return k === undefined ? undefined : callMember(env, o, k, args, script)
+        }
+      }
+      case 'name': {
+        // a function the caller provides under that name (trigger scripts); a script's
+        // own variables never hold functions
+        const name = callee.name
+        return (env) => {
+          tick(env)
+          if (env.locals !== undefined && env.locals.has(name)) return undefined
+          const f = getMember(env.scope, name)
+          return typeof f === 'function' ? invokeWith(env, f as (...a: unknown[]) => unknown, args) : undefined
+        }
+      }
+      default:
+        return () => undefined
     }
-    switch (n.k) {
-      case 'member':
-        return visit(n.obj, true)
-      case 'index':
-        visit(n.obj, false)
-        return visit(n.key, false)
-      case 'call':
-        visit(n.callee, false)
-        return n.args.forEach((a) => visit(a, false))
-      case 'unary':
-        return visit(n.arg, false)
-      case 'binary':
-        visit(n.l, false)
-        return visit(n.r, false)
-      case 'cond':
-        visit(n.test, false)
-        visit(n.then, false)
-        return visit(n.else, false)
-      case 'array':
-      case 'seq':
-        return n.items.forEach((a) => visit(a, false))
-      case 'assign':
-        visit(n.target, false)
-        return visit(n.value, false)
-    }
-  }
-  visit(root, false)
-  const slots = new Map<string, number>()
-  for (const [key, count] of counts) if (count > 1) slots.set(key, slots.size)
-  return slots
-}
+  },
 
-export function compileNode(node: Node, opts: CompileOptions): Fn {
-  switch (node.k) {
-    case 'num': {
-      const v = node.v
-      if (!node.cond) return constant(v)
-      // a template's condition number, or a constant when out of range
-      return (env) => {
-        const c = env.conds
-        return c !== undefined && v >= 1 && v <= c.length ? c[v - 1] : v
-      }
+  unary(node, opts) {
+    const arg = compile(node.arg, opts)
+    switch (node.op) {
+      case '!':
+        return (env) => !arg(env)
+      case '-':
+        return (env) => -toNumber(arg(env))
+      default:
+        return (env) => toNumber(arg(env))
     }
-    case 'str':
-      return constant(node.v)
-    case 'lit':
-      return constant(node.v)
-    case 'this':
-      return (env) => env.self
-    case 'name': {
-      const name = node.name
-      return (env) => lookupName(env, name)
-    }
-    case 'member': {
-      const path = staticPath(node)
-      if (path) {
-        if (path.some((k) => FORBIDDEN.has(k))) return constant(undefined)
-        return opts.prefixes && opts.prefixes.size ? compileSharedPath(path, opts.prefixes) : compilePath(path)
+  },
+
+  binary(node, opts) {
+    const items = node.items.map((n) => compile(n, opts))
+    const op = node.ops[0]
+    if (op === '&&' || op === '||') return logical(op, items)
+    if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]))
+    const fs = node.ops.map((o) => OPERATORS[o])
+    const first = items[0]
+    return (env) => {
+      let acc = first(env)
+      for (let i = 0; i < fs.length; i++) {
+        tick(env)
+        acc = fs[i](env, acc, items[i + 1](env))
       }
-      const obj = compileNode(node.obj, opts)
-      const key = node.key
+      return acc
+    }
+  },
+
+  cond(node, opts) {
+    const test = compile(node.test, opts)
+    const then = compile(node.then, opts)
+    const otherwise = compile(node.else, opts)
+    return (env) => (test(env) ? then(env) : otherwise(env))
+  },
+
+  array(node, opts) {
+    const items = node.items.map((n) => compile(n, opts))
+    return (env) => {
+      tick(env)
+      grow(env, items.length)
+      return items.map((f) => f(env))
+    }
+  },
+
+  assign(node, opts) {
+    const val = compile(node.value, opts)
+    const target = node.target
+    if (target.k === 'name') {
+      const name = target.name
       return (env) => {
         tick(env)
-        return getMember(obj(env), key)
-      }
-    }
-    case 'index': {
-      const obj = compileNode(node.obj, opts)
-      const key = compileNode(node.key, opts)
-      return (env) => {
-        tick(env)
-        const o = obj(env)
-        const k = keyOf(key(env))
-        return k === undefined ? undefined : getMember(o, k)
-      }
-    }
-    case 'call':
-      return compileCall(node, opts)
-    case 'unary': {
-      const arg = compileNode(node.arg, opts)
-      switch (node.op) {
-        case '!':
-          return (env) => !arg(env)
-        case '-':
-          return (env) => -toNumber(arg(env))
-        default:
-          return (env) => toNumber(arg(env))
-      }
-    }
-    case 'binary':
-      return compileBinary(node.op, compileNode(node.l, opts), compileNode(node.r, opts))
-    case 'cond': {
-      const test = compileNode(node.test, opts)
-      const then = compileNode(node.then, opts)
-      const otherwise = compileNode(node.else, opts)
-      return (env) => (test(env) ? then(env) : otherwise(env))
-    }
-    case 'array': {
-      const items = node.items.map((n) => compileNode(n, opts))
-      return (env) => {
-        tick(env)
-        return items.map((f) => f(env))
-      }
-    }
-    case 'assign':
-      return compileAssign(node, opts)
-    case 'seq': {
-      const items = node.items.map((n) => compileNode(n, opts))
-      return (env) => {
-        let v: unknown
-        for (const f of items) v = f(env)
+        const v = val(env)
+        if (env.locals === undefined) env.locals = new Map()
+        env.locals.set(name, v)
         return v
       }
     }
-  }
-}
-
-/** A path from `this`, unrolled for the usual lengths. */
-function compilePath(keys: string[]): Fn {
-  const n = keys.length
-  const [k0, k1, k2, k3] = keys
-  switch (n) {
-    case 1:
-      return (env) => {
-        if (++env.steps > MAX_STEPS) throw STEP_LIMIT
-        return own(env.self, k0)
-      }
-    case 2:
-      return (env) => {
-        if ((env.steps += 2) > MAX_STEPS) throw STEP_LIMIT
-        return own(own(env.self, k0), k1)
-      }
-    case 3:
-      return (env) => {
-        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
-        return own(own(own(env.self, k0), k1), k2)
-      }
-    case 4:
-      return (env) => {
-        if ((env.steps += 4) > MAX_STEPS) throw STEP_LIMIT
-        return own(own(own(own(env.self, k0), k1), k2), k3)
-      }
-    default:
-      return (env) => {
-        if ((env.steps += n) > MAX_STEPS) throw STEP_LIMIT
-        let o = env.self
-        for (let i = 0; i < n; i++) {
-          o = own(o, keys[i])
-          if (o === undefined) return undefined
-        }
-        return o
-      }
-  }
-}
-
-/** A path whose prefixes other paths of the expression share: each shared prefix is
- *  read once per evaluation and kept in its slot. */
-function compileSharedPath(keys: string[], prefixes: Map<string, number>): Fn {
-  // slot chain: for every shared prefix, the slot of the shared prefix before it
-  const chain: { slot: number; from: number; keys: string[] }[] = []
-  let last = 0
-  for (let i = 1; i <= keys.length; i++) {
-    const slot = prefixes.get(keys.slice(0, i).join(SEP))
-    if (slot !== undefined) {
-      chain.push({ slot, from: last, keys: keys.slice(last, i) })
-      last = i
+    if (target.k !== 'member' && target.k !== 'index') return () => undefined
+    const obj = compile(target.obj, opts)
+    const key: Fn = target.k === 'member' ? constantKey(target.key) : compile(target.key, opts)
+    return (env) => {
+      tick(env)
+      const o = obj(env)
+      const k = keyOf(key(env))
+      const v = val(env)
+      // operations of the app are never replaced (setMember never stores a function)
+      if (k !== undefined && typeof getMember(o, k) !== 'function') setMember(o, k, v)
+      return v
     }
-  }
-  const rest = keys.slice(last)
-  if (chain.length === 0) return compilePath(keys)
-  return (env) => {
-    const slots = env.slots!
-    let o: unknown = env.self
-    for (let c = 0; c < chain.length; c++) {
-      const link = chain[c]
-      const v = slots[link.slot]
-      if (v !== undefined) {
-        o = v
-        continue
-      }
-      for (const k of link.keys) o = own(o, k)
-      env.steps += link.keys.length
-      slots[link.slot] = o
+  },
+
+  seq(node, opts) {
+    const items = node.items.map((n) => compile(n, opts))
+    return (env) => {
+      let v: unknown
+      for (const f of items) v = f(env)
+      return v
     }
-    if (++env.steps > MAX_STEPS) throw STEP_LIMIT
-    for (let i = 0; i < rest.length; i++) o = own(o, rest[i])
-    return o
-  }
+  },
 }
 
-/** `this.a.b.c` as its list of member names, or null. */
-function staticPath(node: Node): string[] | null {
+export function compile(node: Node, opts: CompileOptions): Fn {
+  return (handlers[node.k] as (n: Node, o: CompileOptions) => Fn)(node, opts)
+}
+
+function constantKey(k: string): Fn {
+  return () => k
+}
+
+/** `this.a.b.c` as its member names, or null. */
+function pathOf(node: Node): string[] | null {
   const keys: string[] = []
   let n: Node = node
   while (n.k === 'member') {
     keys.push(n.key)
     n = n.obj
   }
-  if (n.k !== 'this') return null
-  return keys.reverse()
+  return n.k === 'this' ? keys.reverse() : null
 }
 
-const NO_CONSTANT = Symbol('none')
-const constants = new WeakMap<Fn, unknown>()
-
-function constant(v: unknown): Fn {
-  const f: Fn = () => v
-  constants.set(f, v)
-  return f
-}
-
-function constantOf(f: Fn): unknown {
-  return constants.has(f) ? constants.get(f) : NO_CONSTANT
-}
-
-function compileBinary(op: string, l: Fn, r: Fn): Fn {
-  switch (op) {
-    case '&&':
-      return (env) => {
-        const a = l(env)
-        return a ? r(env) : a
-      }
-    case '||':
-      return (env) => {
-        const a = l(env)
-        return a ? a : r(env)
-      }
-    case '===':
-      return (env) => l(env) === r(env)
-    case '!==':
-      return (env) => l(env) !== r(env)
-    case '==':
-    case '!=': {
-      const negate = op === '!='
-      const k = constantOf(r)
-      if (k !== NO_CONSTANT && typeof k === 'string') {
-        return negate
-          ? (env) => {
-              const a = l(env)
-              return typeof a === 'string' ? a !== k : !looseEqual(a, k)
-            }
-          : (env) => {
-              const a = l(env)
-              return typeof a === 'string' ? a === k : looseEqual(a, k)
-            }
-      }
-      if (k !== NO_CONSTANT && typeof k === 'number') {
-        return negate
-          ? (env) => {
-              const a = l(env)
-              return typeof a === 'number' ? a !== k : !looseEqual(a, k)
-            }
-          : (env) => {
-              const a = l(env)
-              return typeof a === 'number' ? a === k : looseEqual(a, k)
-            }
-      }
-      return negate
-        ? (env) => {
-            const a = l(env)
-            const b = r(env)
-            return typeof a === typeof b && (typeof a === 'string' || typeof a === 'number') ? a !== b : !looseEqual(a, b)
-          }
-        : (env) => {
-            const a = l(env)
-            const b = r(env)
-            return typeof a === typeof b && (typeof a === 'string' || typeof a === 'number') ? a === b : looseEqual(a, b)
-          }
-    }
-    case '<':
+/** A path from `this`: one closure for the whole path, written out for the usual lengths. */
+function thisPath(keys: string[]): Fn {
+  const n = keys.length
+  const [k0, k1, k2] = keys
+  switch (n) {
+    case 1:
       return (env) => {
         tick(env)
-        const a = l(env)
-        const b = r(env)
-        return typeof a === 'number' && typeof b === 'number' ? a < b : compareValues(op, a, b)
+        return value(getMember(env.self, k0))
       }
-    case '<=':
+    case 2:
       return (env) => {
-        tick(env)
-        const a = l(env)
-        const b = r(env)
-        return typeof a === 'number' && typeof b === 'number' ? a <= b : compareValues(op, a, b)
+        if ((env.steps += 2) > MAX_STEPS) throw STEP_LIMIT
+        return value(getMember(getMember(env.self, k0), k1))
       }
-    case '>':
+    case 3:
       return (env) => {
-        tick(env)
-        const a = l(env)
-        const b = r(env)
-        return typeof a === 'number' && typeof b === 'number' ? a > b : compareValues(op, a, b)
-      }
-    case '>=':
-      return (env) => {
-        tick(env)
-        const a = l(env)
-        const b = r(env)
-        return typeof a === 'number' && typeof b === 'number' ? a >= b : compareValues(op, a, b)
-      }
-    case '+':
-      return (env) => {
-        tick(env)
-        return plus(l(env), r(env))
-      }
-    case '-':
-      return (env) => {
-        tick(env)
-        const a = l(env)
-        const b = r(env)
-        return (typeof a === 'number' ? a : toNumber(a)) - (typeof b === 'number' ? b : toNumber(b))
-      }
-    case '*':
-      return (env) => {
-        tick(env)
-        return toNumber(l(env)) * toNumber(r(env))
-      }
-    case '/':
-      return (env) => {
-        tick(env)
-        return toNumber(l(env)) / toNumber(r(env))
-      }
-    case '%':
-      return (env) => {
-        tick(env)
-        return toNumber(l(env)) % toNumber(r(env))
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        return value(getMember(getMember(getMember(env.self, k0), k1), k2))
       }
     default:
-      return () => undefined
+      return (env) => {
+        if ((env.steps += n) > MAX_STEPS) throw STEP_LIMIT
+        let o = env.self
+        for (let i = 0; i < n; i++) o = getMember(o, keys[i])
+        return value(o)
+      }
   }
 }
 
-function compileCall(node: Extract<Node, { k: 'call' }>, opts: CompileOptions): Fn {
-  const args = node.args.map((n) => compileNode(n, opts))
-  const evalArgs = (env: Env) => {
-    const out = new Array<unknown>(args.length)
-    for (let i = 0; i < args.length; i++) out[i] = args[i](env)
-    return out
-  }
-  const script = opts.script
-  const callee = node.callee
-  if (callee.k === 'member') {
-    const obj = compileNode(callee.obj, opts)
-    const name = callee.key
-    // a frozen holder (the engine object) cannot change its members: remember what it gave
-    let holder: unknown = UNSET
-    let held: ((...a: unknown[]) => unknown) | undefined
-    const one = args.length === 1 ? args[0] : undefined
-    return (env) => {
-      tick(env)
-      const o = obj(env)
-      if (o === holder) return one !== undefined ? held!(one(env)) : invoke(held!, evalArgs(env))
-      if (o !== null && typeof o === 'object' && !Array.isArray(o) && name !== 'hasAnyRoles' && Object.isFrozen(o)) {
-        const f = getMember(o, name)
-        if (typeof f === 'function' && operations.has(f)) {
-          holder = o
-          held = f as (...a: unknown[]) => unknown
-          return invoke(held, evalArgs(env))
+function logical(op: '&&' | '||', items: Fn[]): Fn {
+  if (items.length === 2) {
+    const [l, r] = items
+    return op === '&&'
+      ? (env) => {
+          const a = l(env)
+          return a ? r(env) : a
         }
+      : (env) => {
+          const a = l(env)
+          return a ? a : r(env)
+        }
+  }
+  const last = items.length - 1
+  return op === '&&'
+    ? (env) => {
+        for (let i = 0; i < last; i++) {
+          const a = items[i](env)
+          if (!a) return a
+        }
+        return items[last](env)
       }
-      return callMember(o, name, evalArgs(env), script)
-    }
-  }
-  if (callee.k === 'index') {
-    const obj = compileNode(callee.obj, opts)
-    const key = compileNode(callee.key, opts)
-    return (env) => {
-      tick(env)
-      const o = obj(env)
-      const k = keyOf(key(env))
-      if (k === undefined || k === '__proto__' || k === 'constructor' || k === 'prototype') return undefined
-      return callMember(o, k, evalArgs(env), script)
-    }
-  }
-  if (callee.k === 'name') {
-    // names handed in by the caller (trigger scripts): the caller's own functions
-    const name = callee.name
-    return (env) => {
-      tick(env)
-      let f: unknown
-      if (env.locals !== undefined && env.locals.has(name)) {
-        // a script's own variable: only an engine operation may be called through it
-        f = env.locals.get(name)
-        if (!operations.has(f)) return undefined
-      } else {
-        const scope = env.scope
-        f = scope !== undefined && hasOwn.call(scope, name) ? scope[name] : undefined
+    : (env) => {
+        for (let i = 0; i < last; i++) {
+          const a = items[i](env)
+          if (a) return a
+        }
+        return items[last](env)
       }
-      if (typeof f !== 'function') return undefined
-      return invoke(f as (...a: unknown[]) => unknown, evalArgs(env))
-    }
-  }
-  return () => undefined
 }
 
-function compileAssign(node: Extract<Node, { k: 'assign' }>, opts: CompileOptions): Fn {
-  const value = compileNode(node.value, opts)
-  const target = node.target
-  if (target.k === 'name') {
-    const name = target.name
-    return (env) => {
-      tick(env)
-      const v = value(env)
-      if (typeof v === 'function' && !operations.has(v)) return undefined
-      if (env.locals === undefined) env.locals = new Map()
-      env.locals.set(name, v)
-      return v
-    }
-  }
-  const obj = target.k === 'member' || target.k === 'index' ? compileNode(target.obj, opts) : () => undefined
-  const key: Fn = target.k === 'member' ? (() => { const k = target.key; return () => k })() : target.k === 'index' ? compileNode(target.key, opts) : () => undefined
-  return (env) => {
-    tick(env)
-    const o = obj(env)
-    const k = keyOf(key(env))
-    const v = value(env)
-    // functions are never stored, and operations of the app are never replaced
-    if (k !== undefined && typeof v !== 'function' && typeof getMember(o, k) !== 'function') setMember(o, k, v)
-    return v
+type Operator = (env: Env, a: unknown, b: unknown) => unknown
+
+const lt: Operator = (_env, a, b) => (typeof a === 'number' && typeof b === 'number' ? a < b : compareValues('<', a, b))
+const le: Operator = (_env, a, b) => (typeof a === 'number' && typeof b === 'number' ? a <= b : compareValues('<=', a, b))
+const gt: Operator = (_env, a, b) => (typeof a === 'number' && typeof b === 'number' ? a > b : compareValues('>', a, b))
+const ge: Operator = (_env, a, b) => (typeof a === 'number' && typeof b === 'number' ? a >= b : compareValues('>=', a, b))
+const add: Operator = (env, a, b) => {
+  const v = plus(a, b)
+  // the joined part is new; the left text was charged when it was made
+  if (typeof v === 'string') grow(env, typeof a === 'string' ? v.length - a.length : v.length)
+  return v
+}
+const sub: Operator = (_env, a, b) => toNumber(a) - toNumber(b)
+const mul: Operator = (_env, a, b) => toNumber(a) * toNumber(b)
+const div: Operator = (_env, a, b) => toNumber(a) / toNumber(b)
+const mod: Operator = (_env, a, b) => toNumber(a) % toNumber(b)
+
+/** The strict binary operators ("&&" and "||" are `logical`). */
+const OPERATORS: Record<string, Operator> = {
+  '===': (_env, a, b) => a === b,
+  '!==': (_env, a, b) => a !== b,
+  '==': (_env, a, b) => looseEqual(a, b),
+  '!=': (_env, a, b) => !looseEqual(a, b),
+  '<': lt,
+  '<=': le,
+  '>': gt,
+  '>=': ge,
+  '+': add,
+  '-': sub,
+  '*': mul,
+  '/': div,
+  '%': mod,
+}
+
+const NOT_CONSTANT = Symbol('not constant')
+
+/** The value of a text or number literal. */
+function constantOf(node: Node): unknown {
+  return node.k === 'str' || (node.k === 'num' && !node.cond) ? node.v : NOT_CONSTANT
+}
+
+/** Two operands: one closure per operator, so that each calls its operator directly
+ *  (and a comparison with a literal, the usual condition, reads only one side). */
+function pair(op: string, l: Fn, r: Fn, k: unknown): Fn {
+  switch (op) {
+    case '===':
+      return k === NOT_CONSTANT ? (env) => l(env) === r(env) : (env) => l(env) === k
+    case '!==':
+      return k === NOT_CONSTANT ? (env) => l(env) !== r(env) : (env) => l(env) !== k
+    case '==':
+      return k === NOT_CONSTANT ? (env) => looseEqual(l(env), r(env)) : (env) => looseEqual(l(env), k)
+    case '!=':
+      return k === NOT_CONSTANT ? (env) => !looseEqual(l(env), r(env)) : (env) => !looseEqual(l(env), k)
+    case '<':
+      return (env) => (tick(env), lt(env, l(env), r(env)))
+    case '<=':
+      return (env) => (tick(env), le(env, l(env), r(env)))
+    case '>':
+      return (env) => (tick(env), gt(env, l(env), r(env)))
+    case '>=':
+      return (env) => (tick(env), ge(env, l(env), r(env)))
+    case '+':
+      return (env) => (tick(env), add(env, l(env), r(env)))
+    case '-':
+      return (env) => (tick(env), sub(env, l(env), r(env)))
+    case '*':
+      return (env) => (tick(env), mul(env, l(env), r(env)))
+    case '/':
+      return (env) => (tick(env), div(env, l(env), r(env)))
+    case '%':
+      return (env) => (tick(env), mod(env, l(env), r(env)))
+    default:
+      return () => undefined
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngineHost } from '../host'
+import { setEngineHost, setMessageSink } from '../host'
 import { util } from '../index'
 import { installMemoryStorage, storeDict } from '../testing'
+import { getMember } from '../values'
 import { compileExpression, evaluate, runScript, tokenize } from './index'
 
 const ctx = () => ({
@@ -176,27 +177,82 @@ describe('member access on proxies', () => {
   })
 })
 
-describe('paths read more than once', () => {
-  it('reads a shared prefix once per evaluation and again on the next one', () => {
-    let reads = 0
-    const data = { x: 1, y: 2 }
-    const c = new Proxy({ resThis: { resData: data } } as Record<string, unknown>, {
-      get(t, k, r) {
-        if (k === 'resThis') reads++
-        return Reflect.get(t, k, r)
-      },
-    })
-    const src = 'this.resThis.resData.x + this.resThis.resData.y + this.resThis.resData.x'
-    expect(evaluate(src, c)).toBe(4)
-    expect(reads).toBe(1)
-    data.x = 10
-    expect(evaluate(src, c)).toBe(22)
-    expect(reads).toBe(2)
+describe('nothing inherited is readable', () => {
+  // a record whose prototype carries data and a getter, as a class instance would
+  const proto = { secret: 'inherited' }
+  Object.defineProperty(proto, 'computed', { get: () => 'from a getter' })
+  const self = () => ({
+    $util: util,
+    text: 'abc',
+    key: 'toString',
+    row: Object.assign(Object.create(proto), { a: 1 }) as Record<string, unknown>,
+    rows: [{ a: 1 }],
+    plain: { a: 1, toString: 'own data' } as Record<string, unknown>,
+  })
+  const scope = Object.assign(Object.create(proto), { own: 1 }) as Record<string, unknown>
+
+  it.each([
+    // by dot, from `this` and from any value
+    ['this.row.toString'],
+    ['this.row.valueOf'],
+    ['this.row.hasOwnProperty'],
+    ['this.row.secret'],
+    ['this.row.computed'],
+    ['this.row.__proto__'],
+    ['this.rows[0].toString'],
+    ['this.rows[0].constructor'],
+    ['this.rows.map'],
+    ['this.$util.hasOwnProperty'],
+    ['this.text.constructor'],
+    ["'abc'.constructor"],
+    ['this.constructor'],
+    // by brackets
+    ["this.row['valueOf']"],
+    ["this.row['secret']"],
+    ["this.row['computed']"],
+    ['this.row[this.key]'],
+    ["this.rows['map']"],
+    ["this.text['constructor']"],
+    ["this['constructor']"],
+    // through scope names
+    ['toString'],
+    ['valueOf'],
+    ['hasOwnProperty'],
+    ['constructor'],
+    ['__proto__'],
+    ['secret'],
+    ['computed'],
+    // calls of inherited members
+    ['this.row.toString()'],
+    ["this.row['valueOf']()"],
+    ["this.$util.hasOwnProperty('fmtMoney')"],
+    ["hasOwnProperty('own')"],
+  ])('%s is absent', (src) => {
+    expect(evaluate(src, self(), { scope })).toBeUndefined()
   })
 
-  it('treats an absent prefix as absent everywhere it is used', () => {
-    expect(evaluate("this.a.b == 1 || this.a.c == 2 || this.a.b + 'x'", {})).toBe('x')
-    expect(evaluate('this.a.b == 1 || this.a.c == 2', { a: { c: 2 } })).toBe(true)
+  it('reads own members, also those named like inherited ones', () => {
+    expect(evaluate('this.row.a + this.rows[0].a', self())).toBe(2)
+    expect(evaluate('this.plain.toString', self())).toBe('own data')
+    expect(evaluate('own', self(), { scope })).toBe(1)
+    expect(evaluate("this.text.length + this.text['1']", self())).toBe('3b')
+  })
+
+  it('holds the rule in the one member read', () => {
+    const row = Object.assign(Object.create(proto), { a: 1 })
+    for (const key of ['toString', 'valueOf', 'hasOwnProperty', 'secret', 'computed', '__proto__', 'constructor']) {
+      expect(getMember(row, key)).toBeUndefined()
+    }
+    expect(getMember('abc', 'constructor')).toBeUndefined()
+    expect(getMember(util, 'hasOwnProperty')).toBeUndefined()
+    expect(getMember(JSON.parse('{"__proto__": 1, "constructor": 2}'), '__proto__')).toBeUndefined()
+    expect(getMember(row, 'a')).toBe(1)
+  })
+
+  it('copies nothing inherited into data in a script', () => {
+    const s = self()
+    runScript("this.plain.b = this.row.secret; this.plain.c = this.row['toString']; this.plain.d = secret", s, scope)
+    expect([s.plain.b, s.plain.c, s.plain.d]).toEqual([undefined, undefined, undefined])
   })
 })
 
@@ -227,6 +283,11 @@ describe('scripts', () => {
     ['this.$util.fmtMoney = 1'],
     ['this.$util.jgMsg = this.$util.sbMsg'],
     ['this.row.f = this.$util.fmtMoney'],
+    ['this.row.f = this.close'],
+    ['this.row.f = [this.close]'],
+    ['this.row.list = []; this.row.list.push(this.close, this.$util.fmtMoney)'],
+    ['this.row.list = [].concat(this.$util.fmtMoney)'],
+    ['f = this.close; this.row.f = f'],
     ['this.close = 1'],
   ])('%s changes nothing it must not', (src) => {
     const close = () => 'closed'
@@ -234,25 +295,48 @@ describe('scripts', () => {
     runScript(src, self)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(self.row)).toBe(Object.prototype)
-    expect(Object.keys(self.row)).toEqual([])
+    // no function anywhere in the data; a member that got absent is no change
+    expect(JSON.stringify(self.row, (_k, v: unknown) => (typeof v === 'function' ? 'FUNCTION' : v))).not.toContain('FUNCTION')
+    expect(Object.values(self.row).filter((v) => v !== undefined && !(Array.isArray(v) && v.every((x) => x === undefined)))).toEqual([])
     expect(util.fmtMoney(1, 2)).toBe('1.00')
     expect(self.close).toBe(close)
   })
 
-  it('calls a function read from data only when it is an engine operation', () => {
+  it('calls only engine operations and the names the caller provides; functions are never values', () => {
     const calls: string[] = []
     const self = { row: { run: () => calls.push('data') }, $util: util }
     expect(runScript('f = this.row.run; f()', self)).toBeUndefined()
     expect(runScript('this.row.run()', self)).toBeUndefined()
-    expect(runScript("g = this.$util.delNum; g('AB12')", self)).toBe('AB')
-    expect(calls).toEqual([])
+    expect(runScript("g = this.$util.delNum; g('AB12')", self)).toBeUndefined()
+    expect(runScript("this.$util.delNum('AB12')", self)).toBe('AB')
+    expect(runScript("ask('x')", self, { ask: (t: unknown) => calls.push('scope ' + t) })).toBe(1)
+    expect(runScript('ask', self, { ask: () => 1 })).toBeUndefined()
+    expect(calls).toEqual(['scope x'])
   })
 
   it('does not let an expression hand text to the operations that evaluate it', () => {
     const self = { $util: util, resThis: { resData: { x: "this.$util.jgMsg('hi')" } } }
     expect(evaluate('this.$util.evalExpressFun(this.resThis.resData.x, this)', self)).toBeUndefined()
-    expect(evaluate('this.$util.expressionFun', self)).toBeTypeOf('function')
+    expect(evaluate('this.$util.expressionFun', self)).toBeUndefined()
     expect(evaluate('this.$util.showFun({}, this)', self)).toBeUndefined()
+  })
+
+  it('cannot show messages: evaluation has no side effects', () => {
+    const shown: string[] = []
+    setMessageSink((t) => shown.push(t))
+    try {
+      for (const name of ['jgMsg', 'cgMsg', 'sbMsg']) {
+        expect(evaluate(`this.$util.${name}('hi')`, { $util: util })).toBeUndefined()
+        expect(evaluate(`1 && this.$util['${name}']('hi')`, { $util: util })).toBeUndefined()
+      }
+      expect(evaluate("this.$util.searchType('x', this, '13')", { $util: util })).toBeUndefined()
+      expect(shown).toEqual([])
+      // configuration scripts may show them
+      runScript("this.$util.jgMsg('from a script')", { $util: util })
+      expect(shown).toEqual(['from a script'])
+    } finally {
+      setMessageSink(undefined)
+    }
   })
 })
 

@@ -1,10 +1,21 @@
 // The expression language: compile once per distinct source text, run many times.
+//
+// Evaluation contexts are controller records: the plain `reactive()` records that
+// `createX(inputs)` makes for every screen, control, table, list, window and panel
+// (`billPosition`, `row`, `resThis`, `parentThis`, `totalHierarchy` ... are their
+// own members). Expression texts and Condition lists read only own members of the
+// context and of what hangs from it, so both give the same answer on such a record,
+// in development and in production builds alike. A Vue component instance is never
+// a context: its public proxy owns none of its data in a production build. Handed
+// one, the engine gives absent for both forms and warns once for that instance.
 
 import { ExpressionSyntaxError } from './lexer'
 import { parse } from './parser'
-import { compileNode, sharedPrefixes, StepLimitError, type Env, type Fn } from './evaluate'
+import { compile, type Env, type Fn } from './evaluate'
+import { isComponentInstance, setWork, WorkLimitError } from '../values'
 
-export { registerOperations, MAX_STEPS } from './evaluate'
+export { registerOperations, type RegisterOptions } from './evaluate'
+export { MAX_STEPS, MAX_SIZE } from '../values'
 export { MAX_DEPTH, MAX_SOURCE, parse, type Node } from './parser'
 export { tokenize, ExpressionSyntaxError, type Token } from './lexer'
 
@@ -31,15 +42,23 @@ function snippet(src: string, pos: number): string {
   return (from > 0 ? '…' : '') + src.slice(from, to) + (to < src.length ? '…' : '')
 }
 
+const refused = new WeakSet<object>()
+
+/** Whether `ctx` is a component instance, which is never an evaluation context
+ *  (warns once per instance). */
+export function refusedContext(ctx: unknown): boolean {
+  if (!isComponentInstance(ctx)) return false
+  if (!refused.has(ctx as object)) {
+    refused.add(ctx as object)
+    console.warn('[expression] a component instance is not an evaluation context; pass its controller record')
+  }
+  return true
+}
+
 function build(src: string, script: boolean): Compiled | null {
   let fn: Fn
-  let slotCount = 0
   try {
-    const ast = parse(src, { script })
-    // scripts assign between reads, so only expressions share path prefixes
-    const prefixes = script ? undefined : sharedPrefixes(ast)
-    slotCount = prefixes?.size ?? 0
-    fn = compileNode(ast, { script, prefixes })
+    fn = compile(parse(src, { script }), { script })
   } catch (e) {
     const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
     const msg = e instanceof Error ? e.message : String(e)
@@ -47,47 +66,43 @@ function build(src: string, script: boolean): Compiled | null {
     return null
   }
   let warned = false
-  // one record per compiled text, reused while no evaluation of it is running
-  const spare: Env = { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, slots: undefined }
-  let busy = false
   const fail = (e: unknown) => {
-    if (e instanceof StepLimitError && !warned) {
+    if (e instanceof WorkLimitError && !warned) {
       warned = true
-      console.warn(`[expression] ${e.message}: ${snippet(src, 0)}`)
+      console.warn(`[expression] ${e.message}, evaluation ended: ${snippet(src, 0)}`)
     }
     return undefined
   }
+  // one record per compiled text, reused while no evaluation of it is running
+  const spare: Env = { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0 }
+  let busy = false
   return {
     source: src,
     run(self, options) {
-      if (busy) {
-        const env: Env = { self, scope: options?.scope, locals: undefined, conds: options?.conds, steps: 0, slots: slotCount ? new Array<unknown>(slotCount) : undefined }
-        try {
-          return fn(env)
-        } catch (e) {
-          return fail(e)
-        }
-      }
-      busy = true
-      const env = spare
+      if (typeof self === 'object' && self !== null && refusedContext(self)) return undefined
+      const reuse = !busy
+      const env: Env = reuse ? spare : { self, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0 }
       env.self = self
-      env.steps = 0
+      env.steps = env.size = 0
       if (options !== undefined) {
         env.scope = options.scope
         env.conds = options.conds
       }
-      if (slotCount) env.slots = new Array<unknown>(slotCount)
+      busy = true
+      const outer = setWork(env)
       try {
         return fn(env)
       } catch (e) {
         return fail(e)
       } finally {
-        busy = false
-        // keep nothing of this evaluation alive
-        env.self = undefined
-        if (options !== undefined) env.scope = env.conds = undefined
-        if (env.locals !== undefined) env.locals = undefined
-        if (slotCount) env.slots = undefined
+        setWork(outer)
+        if (reuse) {
+          busy = false
+          // keep nothing of this evaluation alive
+          env.self = undefined
+          if (options !== undefined) env.scope = env.conds = undefined
+          if (env.locals !== undefined) env.locals = undefined
+        }
       }
     },
   }

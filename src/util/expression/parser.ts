@@ -1,6 +1,8 @@
 // Pratt parser of the expression language. Operator precedence is data: one table
-// of binding powers; each node records its depth so that hostile nesting is
-// refused while parsing instead of exhausting the stack while evaluating.
+// of binding powers. Each node records its nesting depth (parentheses, prefix
+// operators, ternaries, calls, members), so that hostile nesting is refused while
+// parsing instead of exhausting the stack while evaluating. A run of operators of one
+// level (1&&2&&…&&250, a sum of 300 amounts) is one flat node: length is not depth.
 
 import { ExpressionSyntaxError, tokenize, type Token } from './lexer'
 
@@ -14,7 +16,8 @@ export type Node =
   | { k: 'index'; obj: Node; key: Node; d: number }
   | { k: 'call'; callee: Node; args: Node[]; d: number }
   | { k: 'unary'; op: string; arg: Node; d: number }
-  | { k: 'binary'; op: string; l: Node; r: Node; d: number }
+  /** Operands joined by operators of one level, grouped to the left: items[0] ops[0] items[1] … */
+  | { k: 'binary'; ops: string[]; items: Node[]; bp: number; d: number }
   | { k: 'cond'; test: Node; then: Node; else: Node; d: number }
   | { k: 'array'; items: Node[]; d: number }
   | { k: 'assign'; target: Node; value: Node; d: number }
@@ -236,7 +239,15 @@ class Parser {
       }
       default: {
         const right = this.expression(bp)
-        return this.check({ k: 'binary', op, l: left, r: right, d: depthOf(left, right) }, t.pos)
+        // a further operand of the same level extends the run instead of nesting it;
+        // every level groups to the left, so (a - b) - c may join the run as well
+        if (left.k === 'binary' && left.bp === bp) {
+          left.ops.push(op)
+          left.items.push(right)
+          if (right.d >= left.d) left.d = right.d + 1
+          return this.check(left, t.pos)
+        }
+        return this.check({ k: 'binary', ops: [op], items: [left, right], bp, d: depthOf(left, right) }, t.pos)
       }
     }
   }
