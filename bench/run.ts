@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { dictBench } from './dict.bench'
 import { engineBench } from './engine.bench'
 import { screensBench } from './screens'
+import { billFormBench } from './billForm'
 import type { BenchModule, BenchResult } from './types'
 
-export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench]
+export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, billFormBench]
 
 function table(result: BenchResult): string {
   const cols = [...new Set(result.rows.flatMap((r) => Object.keys(r)))]
