@@ -176,6 +176,18 @@ describe('combining', () => {
     expect(evalExpressFun(conds, ctx, '3+1+9', 'splicing')).toBe(',A-01,9')
   })
 
+  it('evaluates long flat templates: 250 conditions joined by &&, a total of 300 amounts', () => {
+    const n = (count: number) => Array.from({ length: count }, (_, i) => i + 1)
+    const data: Record<string, unknown> = {}
+    for (const i of n(300)) data['f' + i] = i === 300 ? '1,000.50' : '1.00'
+    const notnull = n(250).map((i) => bill('f' + i, 'notnull'))
+    expect(evalExpressFun(notnull, header(data), n(250).join('&&'))).toBe(true)
+    expect(evalExpressFun(notnull, header({ ...data, f250: '' }), n(250).join('&&'))).toBe(false)
+    const amounts = n(300).map((i) => bill('f' + i, 'getvalue'))
+    expect(evalExpressFun(amounts, header(data), n(300).join('+'), 'total')).toBe(1299.5)
+    expect(evalExpressFun(amounts, header(data), n(300).join('+'), 'splicing')).toBe([...Array(299).fill('1.00'), '1,000.50'].join(','))
+  })
+
   it('never executes a bill value inserted into a template', () => {
     const conds = [bill('a', 'getvalue')]
     const ctx = header({ a: "this.constructor.constructor('return 1')()" })

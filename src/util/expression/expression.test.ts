@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setEngineHost, setMessageSink } from '../host'
 import { util } from '../index'
 import { installMemoryStorage, storeDict } from '../testing'
-import { getMember } from '../values'
+import { getMember, textOf } from '../values'
 import { compileExpression, evaluate, runScript, tokenize } from './index'
 
 const ctx = () => ({
@@ -385,5 +385,119 @@ describe('hostile input', () => {
     const self = ctx()
     expect(evaluate('this.tag', self)).toBe('${this.x}')
     expect(evaluate("this.evil + ''", self)).toBe("constructor.constructor('1')()")
+  })
+})
+
+describe('bounded work of scripts', () => {
+  // each script would freeze the page or exhaust memory if it ran to its end; the
+  // statement after it shows that the evaluation ended at once
+  const deepShared = 'a = [1, 1]; ' + 'a = [a, a]; '.repeat(40)
+  it.each([
+    ['a list of 100,000,000 entries', "a = 'x'.repeat(100000000).split('')"],
+    ['a list grown by concat', 'a = [1]; ' + 'a = a.concat(a); '.repeat(40)],
+    ['a list grown by join and split', "a = [1, 2]; a = a.join(''); " + "a = a.repeat(4); ".repeat(20) + "a = a.split('')"],
+    ['a text doubled', "s = 'xy'; " + 's = s + s; '.repeat(40)],
+    ['a text padded', "s = 'x'.padStart(1000000000, '0')"],
+    ['a text padded at the end', "s = 'x'.padEnd(1000000000)"],
+    ['a text replaced into itself', "s = 'x'.repeat(1000); " + "s = s.replace('x', s); ".repeat(2000)],
+    ['pushes without end', 'a = []; ' + 'a.push(1, 2, 3, 4, 5, 6, 7, 8, 9, 10); a.push(a.concat(a)); '.repeat(1000)],
+    ['a list pushed into itself, as text', "a = [1]; a.push(a); this.row.t = a + ''"],
+    ['a list pushed into itself, compared', "a = [1]; a.push(a); this.row.t = a == 'x'"],
+    ['a list pushed into itself, as number', 'a = [1]; a.push(a); this.row.t = a * 1'],
+    ['a list pushed into itself, joined', "a = [1]; a.push(a); this.row.t = a.join('-')"],
+    ['a list in a list of itself', "a = [1]; b = [a]; a.push(b); this.row.t = 'x' + b"],
+    ['shared lists converted to text', deepShared + "this.row.t = a + ''"],
+    ['shared lists searched as text', deepShared + "this.row.t = 'abc'.indexOf(a)"],
+  ])('%s ends at once with a warning', (_name, src) => {
+    const self = { row: {} as Record<string, unknown> }
+    expect(runScript(src + '; this.row.after = 1', self)).toBeUndefined()
+    expect(self.row).toEqual({})
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0][0])).toMatch(/limit|contains itself/)
+  })
+
+  it('refuses writes to length, so a list cannot be stretched or cut', () => {
+    const self = { row: { list: [1, 2, 3] } as Record<string, unknown> }
+    runScript('a = []; a.length = 100000000; this.row.n = a.length; this.row.list.length = 0; this.row.length = 5', self)
+    expect(self.row).toEqual({ list: [1, 2, 3], n: 0 })
+  })
+
+  it('still runs the usual work of a script', () => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({ name: 'row' + i, amount: '1,000.00' }))
+    const self = { $util: util, row: {} as Record<string, unknown>, rows }
+    runScript(
+      "names = []; names.push('a', 'b'); names = names.concat(['c']); this.row.names = names.join('、'); " +
+        "this.row.code = '7'.padStart(4, '0'); this.row.line = '-'.repeat(20); " +
+        "this.row.all = this.$util.arrFieldStr(this.rows, 'name'); this.row.total = this.$util.moneyAll(this.rows, 'amount')",
+      self,
+    )
+    expect(self.row).toEqual({ names: 'a、b、c', code: '0007', line: '-'.repeat(20), all: rows.map((r) => r.name).join(','), total: '300,000.00' })
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('gives the empty text for a list that contains itself outside an evaluation', () => {
+    const a: unknown[] = [1]
+    a.push(a)
+    expect(textOf(a)).toBe('')
+    expect(textOf([1, [2, 3]])).toBe('1,2,3')
+  })
+})
+
+describe('depth, not length', () => {
+  const conds = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
+  it.each([
+    ['250 conditions joined by &&', conds(250).join('&&'), Array(250).fill(true), true],
+    ['250 conditions joined by ||, only the last holds', conds(250).join('||'), [...Array(249).fill(false), 'last'], 'last'],
+    ['a sum of 300 amounts', conds(300).join('+'), conds(300), 45150],
+    ['a difference of 300 amounts', conds(300).join('-'), Array(300).fill(1), -298],
+    ['mixed levels', conds(200).join('+') + '*2', conds(200), 20100 + 200],
+  ])('%s evaluates', (_name, template, values, expected) => {
+    expect(evaluate(template, {}, { conds: values })).toBe(expected)
+  })
+
+  it('evaluates a flat run of 3,000 comparisons', () => {
+    const src = Array.from({ length: 3000 }, (_, i) => `this.x == ${i}`).join(" || ")
+    expect(evaluate(src, { x: 2999 })).toBe(true)
+    expect(evaluate(src, { x: 3000 })).toBe(false)
+  })
+
+  it.each([
+    ['parentheses', '('.repeat(250) + '1' + ')'.repeat(250)],
+    ['prefix operators', '!'.repeat(250) + '1'],
+    ['ternaries', '1?'.repeat(250) + '1' + ':1'.repeat(250)],
+    ['calls', 'this.$util.delNum('.repeat(250) + "'a'" + ')'.repeat(250)],
+    ['lists', '['.repeat(250) + '1' + ']'.repeat(250)],
+  ])('refuses %s nested 250 deep, with one warning', (_name, src) => {
+    expect(evaluate(src, ctx())).toBeUndefined()
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0][0])).toMatch(/nested too deeply/)
+  })
+
+  it('keeps nesting of ordinary depth', () => {
+    expect(evaluate('('.repeat(50) + '1 + 2' + ')'.repeat(50) + ' * 3', {})).toBe(9)
+    expect(evaluate("this.$util.delNum(this.$util.delNum('AB12'))", ctx())).toBe('AB')
+  })
+})
+
+describe('numbers as text', () => {
+  it.each([
+    [0.0000001, '0.0000001'],
+    [1e21, '1000000000000000000000'],
+    [-1.5e-10, '-0.00000000015'],
+    [1.2345e25, '12345000000000000000000000'],
+    [123.456, '123.456'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [NaN, 'NaN'],
+  ])('%s is written %s', (n, text) => {
+    expect(textOf(n)).toBe(text)
+    expect(evaluate("this.n + ''", { n })).toBe(text)
+    expect(evaluate('[this.n].join()', { n })).toBe(text)
+  })
+
+  it('writes literals and results in plain form', () => {
+    expect(evaluate("0.0000001 + ''", {})).toBe('0.0000001')
+    expect(evaluate("1000000 * 1000000 * 1000000 * 1000 + ''", {})).toBe('1000000000000000000000')
+    expect(evaluate('(1 / 10000000).toString()', {})).toBe('0.0000001')
   })
 })
