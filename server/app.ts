@@ -21,6 +21,7 @@ import accountRoutes from './routes/account'
 import appversionRoutes from './routes/appversion'
 import attachmentRoutes from './routes/attachments'
 import windowRoutes from './routes/windows'
+import triggerRoutes from './routes/triggers'
 
 export interface AppOptions {
   dataDir: string
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         appversionRoutes,
         attachmentRoutes,
         windowRoutes,
+        triggerRoutes,
       ]) {
         await api.register(routes, { ctx })
       }

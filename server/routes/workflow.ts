@@ -65,13 +65,6 @@ const workflowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     ]
     return ok(steps)
   })
-
-  app.get('/config/pagetrigger/getAllConfigByCode', async (req) => {
-    const code = paramText((req.query as Record<string, unknown>).code)
-    const row = ctx.db.prepare<[string], { config: string }>('SELECT config FROM page_triggers WHERE code = ?').get(code)
-    if (!row) refuse(`触发器配置不存在：${code}`)
-    return ok(JSON.parse(row.config))
-  })
 }
 
 export default workflowRoutes
