@@ -30,9 +30,38 @@ function staticFolder(): Plugin {
   }
 }
 
+// Vant's styles per component: each named import from 'vant' brings its own sheet,
+// so a screen ships the CSS of the widgets it uses and nothing more.
+const VANT_FUNCTIONS: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
+  showNotify: 'notify', closeNotify: 'notify', showImagePreview: 'image-preview',
+}
+function vantStyles(): Plugin {
+  const vantDir = join(root, 'node_modules/vant/es')
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    name: 'marlo-vant-styles',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !/from\s*['"]vant['"]/.test(code)) return null
+      const sheets = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const spec of m[1].split(',')) {
+          const name = spec.trim().split(/\s+as\s+/)[0].trim()
+          if (!name || name.startsWith('type ')) continue
+          const dir = VANT_FUNCTIONS[name] ?? kebab(name)
+          if (existsSync(join(vantDir, dir, 'style/index.mjs'))) sheets.add(`vant/es/${dir}/style/index`)
+        }
+      }
+      if (!sheets.size) return null
+      return { code: [...sheets].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), vantStyles(), staticFolder()],
   resolve: { alias: { '@': join(root, 'src') } },
   define: {
     __APP_VERSION__: JSON.stringify(version),

@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { dictBench } from './dict.bench'
 import { engineBench } from './engine.bench'
 import { screensBench } from './screens'
+import { loginPathBench } from './loginPath'
 import { billFormBench } from './billForm'
+import { billListBench } from './billList'
 import type { BenchModule, BenchResult } from './types'
 
-export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, billFormBench]
+export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench]
 
 function table(result: BenchResult): string {
   const cols = [...new Set(result.rows.flatMap((r) => Object.keys(r)))]

@@ -2,12 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import { openDb, removeDb } from './db'
 import { isSeeded, seed } from './seed'
 import { loadOrCreateKeys } from './lib/security'
 import { STORE_DIR } from './lib/store'
 import { ApiError } from './lib/envelope'
-import { authHook } from './auth'
+import { authHook, DEFAULT_RATE_LIMITS, type RateLimits } from './auth'
+import { API_HEADERS, securityHeaders, VIEWER_HEADERS } from './lib/headers'
+import { validationMessage } from './lib/schemas'
 import { makeRepos, type AppContext } from './context'
 import clientRoutes from './routes/client'
 import sessionRoutes from './routes/session'
@@ -34,6 +39,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Wipe the database and seed the demo organisation again. */
   reset?: boolean
+  /** Per-client limits of the guarded operations (defaults in auth.ts). */
+  rateLimits?: Partial<RateLimits>
+  /** Key and certificate (PEM) to serve HTTPS. */
+  https?: { key: string | Buffer; cert: string | Buffer }
   /** Clock in milliseconds (tests move it). */
   now?: () => number
   /** Configuration pack folders laid over the demo pack when seeding (the PACKS setting). */
@@ -62,10 +71,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const keys = loadOrCreateKeys(dataDir)
   const tokenTtlMs = (options.tokenTtlSeconds ?? 7200) * 1000
 
-  const app = Fastify({
+  const app = (Fastify as unknown as (o: FastifyServerOptions & { https?: AppOptions['https'] }) => FastifyInstance)({
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 2 * 1024 * 1024,
+    ...(options.https && { https: options.https }),
   })
   const ctx: AppContext = {
     db,
@@ -74,11 +84,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir,
     storeDir,
     tokenTtlMs,
+    limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     updatePackage: options.updatePackage ? path.resolve(options.updatePackage) : undefined,
     log: app.log,
     repos: makeRepos(db, now, tokenTtlMs),
   }
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await keys.close()
+    db.close()
+  })
 
   // Some operations post with the JSON content type and no body at all.
   app.removeContentTypeParser('application/json')
@@ -97,6 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null })
     }
     const status = (err as FastifyError).statusCode ?? 500
+    if ((err as FastifyError).validation) {
+      return reply.code(400).send({ code: 400, msg: validationMessage(err as FastifyError), data: null })
+    }
     if (status === 413) return reply.code(413).send({ code: 413, msg: '上传内容过大', data: null })
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 400, msg: '请求参数无效', data: null })
@@ -111,6 +128,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  await app.register(helmet, securityHeaders(!!options.https))
+  // Route config (not a global limit): sign-in, recovery and password routes declare theirs.
+  await app.register(rateLimit, { global: false })
+  // gzip / brotli for the client's files and the API's JSON
+  await app.register(compress, { global: true, threshold: 1024 })
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') || route.url === '/api') {
+      const headers = route.url === '/api/admin/review/view' ? VIEWER_HEADERS : API_HEADERS
+      route.config = { ...route.config, helmet: headers } as typeof route.config
+    }
+  })
   await app.register(clientRoutes, { ctx, clientDir: path.resolve(options.clientDir ?? 'dist') })
   await app.register(
     async (api) => {

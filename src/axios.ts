@@ -5,7 +5,7 @@ import type { HttpClient, HttpResponse } from './platform/request'
 import { TransportError } from './platform/request'
 import { httpClient, pageHost } from './platform'
 import { $store } from './store'
-import { util } from './util'
+import { sbMsg } from './util/messages'
 
 export interface Envelope<T = any> {
   code?: number | string
@@ -147,6 +147,6 @@ export const $axios = createServerClient({
   http: httpClient,
   // an expired session leaves nothing of the signed-out user below the login screen
   replace: (url) => pageHost.reLaunch(url),
-  message: (text) => util.sbMsg(text),
+  message: (text) => sbMsg(text),
   hideLoading: () => pageHost.hideLoading(),
 })

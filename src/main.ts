@@ -1,26 +1,14 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './theme.css'
 import App from './App.vue'
 import { pinia, $store } from './store'
 import { services, checkUpdate } from './services'
 import { pageHost, push, TransportError } from './platform'
-import { setMessageSink, setEngineHost } from './util'
-import { setTriggerServer } from './util/trigger'
+import { setMessageSink } from './util/host'
 import { ENTRY_ROUTE } from './config'
 
 // Messages of the form engine are 3000 ms toasts without icon.
 setMessageSink((text: string) => pageHost.toast(text, 3000))
-setEngineHost({
-  user: () => $store.user as Record<string, unknown>,
-  instOption: () => $store.instOption,
-  hasAnyRoles: (list?: string) => services.$shiro.hasAnyRoles(list),
-  // modal alert with one "确定" button, and a confirmation (trigger messages "13", "14")
-  alert: (text: string) => void pageHost.confirm({ content: text, showCancel: false }),
-  ...{ confirm: (text: string) => pageHost.confirm({ content: text }) },
-})
-// Field triggers call the platform through the endpoint catalogue.
-setTriggerServer(services.$http)
 
 // A call the server could not answer has been reported to the user already.
 window.addEventListener('unhandledrejection', (ev) => {
@@ -30,6 +18,8 @@ window.addEventListener('unhandledrejection', (ev) => {
 const app = createApp(App)
 app.use(pinia)
 Object.assign(app.config.globalProperties, services)
+// the engine is installed with the first screen after sign-in (see engine.ts)
+Object.defineProperty(app.config.globalProperties, '$util', { get: () => services.$util })
 
 // session restore: a stored token brings back the stored user
 async function restoreSession() {
@@ -42,18 +32,21 @@ async function restoreSession() {
 }
 
 function launch() {
-  // the service worker serves an installed update package from the next start on
-  if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('update: no service worker', e))
-  }
-  void checkUpdate('launch')
-  push
-    .getClientId()
-    .then((id) => ($store.push_clientid = id))
-    .catch((e) => console.warn('push: no client id', e))
-  push.enableAutoDisplay()
   // every start ends on the login screen, restored session or not
   pageHost.reLaunch(ENTRY_ROUTE)
+  // the rest starts once the login screen is drawn, so it does not hold up the first frame
+  setTimeout(() => {
+    // the service worker serves an installed update package from the next start on
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('update: no service worker', e))
+    }
+    void checkUpdate('launch')
+    push
+      .getClientId()
+      .then((id) => ($store.push_clientid = id))
+      .catch((e) => console.warn('push: no client id', e))
+    push.enableAutoDisplay()
+  }, 0)
 }
 
 void restoreSession()

@@ -2,6 +2,8 @@
 // its own title bar below the status bar.
 import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
+import Login from './pages/login/login.vue'
+import { galleryRoutes } from './velto/public/form/galleryRoute'
 
 export interface RouteDef {
   path: string
@@ -10,10 +12,13 @@ export interface RouteDef {
   component: Component
 }
 
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
+// Every screen but the login screen loads on demand, after the Form engine is installed.
+const lazy = (load: () => Promise<{ default: Component }>) =>
+  defineAsyncComponent(() => import('./engine').then(load))
 
 export const routes: RouteDef[] = [
-  { path: 'pages/login/login', title: '', bar: 'own', component: lazy(() => import('./pages/login/login.vue')) },
+  // the login screen ships in the entry chunk: it is the first thing every start shows
+  { path: 'pages/login/login', title: '', bar: 'own', component: Login },
   { path: 'velto/index', title: '', bar: 'platform', component: lazy(() => import('./velto/index.vue')) },
   { path: 'pages/home/home', title: '首页', bar: 'own', component: lazy(() => import('./pages/home/home.vue')) },
   { path: 'pages/home/moduleFilling', title: '', bar: 'own', component: lazy(() => import('./pages/home/moduleFilling.vue')) },
@@ -21,6 +26,8 @@ export const routes: RouteDef[] = [
   { path: 'velto/bill/billForm', title: '', bar: 'own', component: lazy(() => import('./velto/bill/billForm.vue')) },
   { path: 'velto/public/bill/notice', title: '', bar: 'own', component: lazy(() => import('./velto/public/bill/notice.vue')) },
   { path: 'velto/public/salary/salary', title: '', bar: 'own', component: lazy(() => import('./velto/public/salary/salary.vue')) },
+  // the controls' gallery: development builds and builds made with VITE_GALLERY=1 only
+  ...(import.meta.env.DEV || import.meta.env.VITE_GALLERY === '1' ? galleryRoutes() : []),
 ]
 
 export function findRoute(path: string): RouteDef | undefined {

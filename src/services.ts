@@ -7,24 +7,14 @@ import { $axios } from './axios'
 import { $http } from './http'
 import { $routers } from './routers'
 import { createShiro } from './shiro'
-import { createUpdateCheck } from './update'
-import { createInstaller } from './platform/updater'
-import { util } from './util'
-import { badge, credentials, httpClient, network, pageHost, push, runtime, rsaEncrypt, after } from './platform'
+import type { UpdateCaller } from './update'
+import type { Util } from './util'
+import { badge, credentials, network, pageHost, push, runtime, rsaEncrypt, after } from './platform'
 
 export const $shiro = createShiro($store)
-export const $util = util
 
-export const checkUpdate = createUpdateCheck({
-  runtime,
-  store: $store,
-  appversionCheckUpdate: (rec) => $http.appversionCheckUpdate(rec),
-  download: (url) => httpClient.download(url),
-  installer: createInstaller(),
-  hideLoading: () => pageHost.hideLoading(),
-  confirm: (o) => pageHost.confirm(o),
-  message: (t) => util.jgMsg(t),
-})
+/** The package update check; the checker itself loads on its first call. */
+export const checkUpdate = (caller: UpdateCaller): Promise<void> => import('./updateService').then((m) => m.checkUpdate(caller))
 
 export const services = {
   $store,
@@ -33,7 +23,8 @@ export const services = {
   $http,
   $routers,
   $shiro,
-  $util,
+  // the Form engine, installed by engine.ts with the first screen after the login screen
+  $util: undefined as unknown as Util,
   host: pageHost,
   credentials,
   network,

@@ -17,6 +17,8 @@ const clientRoutes: FastifyPluginAsync<RouteOpts & { clientDir: string }> = asyn
       wildcard: true,
       setHeaders(res, filePath) {
         if (NO_CACHE.has(path.basename(filePath))) res.header('cache-control', 'no-cache')
+        // built files carry a hash of their content in the name: they never change
+        else if (path.relative(clientDir, filePath).startsWith('assets' + path.sep)) res.header('cache-control', 'public, max-age=31536000, immutable')
       },
     })
   }

@@ -1,5 +1,5 @@
 import { reactive, markRaw, type Component } from 'vue'
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { buildUrl, parseUrl, type PageQuery } from './url'
 
 export interface PageEntry {
@@ -129,6 +129,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       closeToast()
     },
     async confirm(o) {
+      const { showConfirmDialog } = await import('./dialog')
       try {
         await showConfirmDialog({
           title: o.title,
