@@ -1,17 +1,43 @@
 // npm start: install what is missing, build the client, start the demo server.
-import { execSync, spawn } from 'node:child_process'
+// SIGINT and SIGTERM go to whichever child runs (the build or the server); this process
+// ends when that child has ended, so stopping `npm start` leaves nothing running.
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { ensurePackages } from './ensure.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+let child = null
+let stopping = null
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopping = sig
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(sig)
+    else process.exit(130)
+  })
+}
+
+/** Runs a child to its end; resolves with its exit code (a signal counts as failure). */
+function run(file, args) {
+  return new Promise((resolve) => {
+    child = spawn(file, args, { cwd: root, stdio: 'inherit', env: process.env })
+    child.on('exit', (code, signal) => {
+      child = null
+      resolve(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 1))
+    })
+    child.on('error', (err) => {
+      console.error(err)
+      child = null
+      resolve(1)
+    })
+  })
+}
+
 ensurePackages()
+if (stopping) process.exit(130)
 console.log('Building the client ...')
-execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' })
-const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+const built = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])
+if (built !== 0 || stopping) process.exit(stopping ? 130 : built)
+const code = await run(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')])
+process.exit(stopping && code === 0 ? 0 : code)

@@ -6,6 +6,7 @@ import { call, encrypt, envelope, login, loginRaw, PASSWORD, pubKey, startServer
 let s: TestServer
 beforeEach(async () => {
   s = await startServer()
+  ticketCookie = ''
 })
 afterEach(async () => s.close())
 
@@ -17,14 +18,21 @@ const lastCode = () => outbox().at(-1)!.code as string
 
 const send = (username: string, phone: string) =>
   s.app.inject({ url: `/api//admin/user/sendVerifiCodeByUserNamePhone?username=${username}&phone=${phone}` }).then(envelope)
-const check = (username: string, phone: string, code: string) =>
-  s.app.inject({ url: `/api//admin/user/modify/user/checkUsernamePhoneCode?username=${username}&phone=${phone}&verifiCode=${code}` }).then(envelope)
-const update = async (username: string, phone: string, p1: string, p2 = p1) => {
+// The browser keeps the recovery ticket cookie of the last code check, as the phone's web view does.
+let ticketCookie = ''
+const check = async (username: string, phone: string, code: string) => {
+  const res = await s.app.inject({ url: `/api//admin/user/modify/user/checkUsernamePhoneCode?username=${username}&phone=${phone}&verifiCode=${code}` })
+  const set = [res.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith('marlo_reset='))
+  if (set) ticketCookie = set.split(';')[0]
+  return envelope(res)
+}
+const update = async (username: string, phone: string, p1: string, p2 = p1, cookie = ticketCookie) => {
   const key = await pubKey(s.app)
   return envelope(
     await s.app.inject({
       method: 'POST',
       url: '/api//admin/user/modify/user/updateByUsernamePhonePassword',
+      headers: cookie ? { cookie } : {},
       payload: { username, phone, newPassword: encrypt(key, p1), newPassword2: encrypt(key, p2), pubKey: key },
     }),
   )

@@ -80,17 +80,11 @@ describe('sign-in', () => {
     expect(body.data).toBeNull()
   })
 
-  it('refuses a public key that is not this server\'s, and ciphertext it cannot decrypt', async () => {
+  it('refuses a public key that is not this server\'s', async () => {
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
     const foreign = envelope(await loginRaw(s.app, 'zhangsan', PASSWORD, other))
     expect(foreign.code).not.toBe(0)
     expect(foreign.msg).toBe('登录密钥已失效，请重新登录')
-    const key = await pubKey(s.app)
-    const garbage = envelope(
-      await s.app.inject({ method: 'POST', url: '/api/1ogin', payload: { username: 'zhangsan', password: Buffer.from(PASSWORD).toString('base64'), pubKey: key } }),
-    )
-    expect(garbage.code).not.toBe(0)
-    expect(garbage.msg).toContain('解密')
   })
 
   it('answers the letter-l path "/login" as an unknown operation', async () => {
@@ -152,7 +146,7 @@ describe('sessions', () => {
     }
   })
 
-  it('renews a token past half its life; the old one keeps a 60 s grace, the new one works on', async () => {
+  it('renews a token past half its life; the old one works until the new one is used, then for 60 s', async () => {
     const old = await login(s.app, 'zhangsan') // ttl 600 s
     const early = await call(s.app, old, 'admin/notify/queryNotifyCount')
     expect(early.headers.authorization).toBeUndefined()
@@ -167,7 +161,12 @@ describe('sessions', () => {
     const overlap = await call(s.app, old, 'admin/notify/queryNotifyCount')
     expect(envelope(overlap).code).toBe(0)
     expect(overlap.headers.authorization).toBeUndefined()
-    s.advance(60_000)
+    s.advance(10_000)
+    expect(envelope(await call(s.app, fresh, 'admin/notify/queryNotifyCount')).code).toBe(0)
+    // calls sent before the new token arrived still pass for 60 s after its first use
+    s.advance(59_000)
+    expect(envelope(await call(s.app, old, 'admin/notify/queryNotifyCount')).code).toBe(0)
+    s.advance(1_000)
     expect((await call(s.app, old, 'admin/notify/queryNotifyCount')).statusCode).toBe(401)
     expect(envelope(await call(s.app, fresh, 'admin/notify/queryNotifyCount')).code).toBe(0)
   })

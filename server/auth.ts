@@ -1,19 +1,51 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteAccess } from './context'
-import { MSG_NO_RIGHT, MSG_SESSION_EXPIRED } from './lib/envelope'
+import { ApiError, MSG_NO_RIGHT, MSG_SESSION_EXPIRED } from './lib/envelope'
 
 export const TOKEN_COOKIE = 'marlo_token'
+/** One-time ticket of a verified recovery code, for the client that verified it. */
+export const TICKET_COOKIE = 'marlo_reset'
 
-export function setTokenCookie(reply: FastifyReply, token: string, maxAgeS: number) {
+/** Requests per client address that the guarded operations take, per window. */
+export interface RateLimits {
+  /** sign-ins per minute */
+  signIn: number
+  /** text-message codes sent per 10 minutes */
+  sendCode: number
+  /** code checks per 10 minutes */
+  checkCode: number
+  /** password changes and recovery updates per 10 minutes */
+  password: number
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { signIn: 60, sendCode: 10, checkCode: 20, password: 20 }
+export const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
+
+/** Route config of a per-client limit; the answer is an envelope with code 429. */
+export function perClient(max: number, windowMs: number) {
+  return {
+    max,
+    timeWindow: windowMs,
+    errorResponseBuilder: (_req: FastifyRequest, ctx: { after: string; ttl: number }) =>
+      new ApiError(429, `${MSG_TOO_MANY}（${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后可重试）`, 429),
+  }
+}
+
+function cookie(reply: FastifyReply, name: string, value: string, maxAgeS: number) {
+  // Secure whenever the server itself speaks TLS.
+  const secure = reply.request.protocol === 'https' ? '; Secure' : ''
   reply.header(
     'set-cookie',
-    `${TOKEN_COOKIE}=${token}; Path=/api/; HttpOnly; SameSite=Strict; Max-Age=${Math.max(0, Math.floor(maxAgeS))}`,
+    `${name}=${value}; Path=/api/; HttpOnly; SameSite=Strict; Max-Age=${Math.max(0, Math.floor(maxAgeS))}${secure}`,
   )
 }
 
-export const clearTokenCookie = (reply: FastifyReply) => setTokenCookie(reply, '', 0)
+export const setTokenCookie = (reply: FastifyReply, token: string, maxAgeS: number) => cookie(reply, TOKEN_COOKIE, token, maxAgeS)
+export const clearTokenCookie = (reply: FastifyReply) => cookie(reply, TOKEN_COOKIE, '', 0)
+export const setTicketCookie = (reply: FastifyReply, ticket: string, maxAgeS: number) => cookie(reply, TICKET_COOKIE, ticket, maxAgeS)
+export const clearTicketCookie = (reply: FastifyReply) => cookie(reply, TICKET_COOKIE, '', 0)
 
-function cookieValue(req: FastifyRequest, name: string): string {
+export function cookieValue(req: FastifyRequest, name: string): string {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const i = part.indexOf('=')
     if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim()

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db'
 import type { ServerKeys } from './lib/security'
+import type { RateLimits } from './auth'
 import type { SessionUser } from './repos/users'
 import { usersRepo } from './repos/users'
 import { tokensRepo } from './repos/tokens'
@@ -20,6 +21,8 @@ export interface AppContext {
   dataDir: string
   storeDir: string
   tokenTtlMs: number
+  /** Per-client limits of sign-in, recovery codes and password changes. */
+  limits: RateLimits
   updatePackage?: string
   log: FastifyBaseLogger
   repos: ReturnType<typeof makeRepos>

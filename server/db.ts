@@ -194,6 +194,36 @@ const MIGRATIONS: string[] = [
     update_time INTEGER NOT NULL
   );
   CREATE INDEX data_rows_config ON data_rows(config_code, sort);
+
+  -- One row per submission of a bill; audit_tasks of earlier rounds stay as history.
+  CREATE TABLE proc_instances (
+    id TEXT PRIMARY KEY,
+    bill_id TEXT NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
+    submitter TEXT NOT NULL,
+    submitted_at INTEGER NOT NULL
+  );
+  CREATE INDEX proc_instances_bill ON proc_instances(bill_id, submitted_at);
+  -- 1 for the steps of a release node (budget release lists).
+  ALTER TABLE audit_tasks ADD COLUMN release_node INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- A renewed token names its replacement; a token notes its first use.
+  ALTER TABLE tokens ADD COLUMN replaced_by TEXT;
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER;
+  -- The one-time ticket a verified recovery code hands to the client that verified it.
+  ALTER TABLE verify_codes ADD COLUMN ticket_hash TEXT;
+
+  -- Sign-in failures per account and client address; client '' holds the account-wide lock.
+  DROP TABLE login_failures;
+  DROP TABLE login_locks;
+  CREATE TABLE login_failures (account TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX login_failures_account ON login_failures(account, at);
+  CREATE INDEX login_failures_at ON login_failures(at);
+  CREATE TABLE login_locks (
+    account TEXT NOT NULL, client TEXT NOT NULL, locked_until INTEGER NOT NULL,
+    PRIMARY KEY (account, client)
+  );
+  CREATE INDEX login_locks_until ON login_locks(locked_until);
   `,
 ]
 

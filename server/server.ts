@@ -11,7 +11,7 @@ const app = await buildApp({
 
 await app.listen({ port: settings.port, host: settings.host })
 const shownHost = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host
-const local = `http://${shownHost}:${(app.server.address() as import('node:net').AddressInfo).port}`
+const local = `${settings.https ? 'https' : 'http'}://${shownHost}:${(app.server.address() as import('node:net').AddressInfo).port}`
 const lines = [
   '',
   `Marlo业财一体化平台 demo server: ${local}/  (API under ${local}/api/)`,
@@ -25,12 +25,18 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
+// SIGTERM or SIGINT: stop taking requests, let those under way finish, close the database
+// (which folds its journal back into the file) and end. A second signal ends at once.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return
+    if (closing) process.exit(1)
     closing = true
     app.log.info(`${signal} received, shutting down`)
+    setTimeout(() => {
+      console.error('shutdown took too long; exiting')
+      process.exit(1)
+    }, 10_000).unref()
     app.close().then(
       () => process.exit(0),
       (err) => {

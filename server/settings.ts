@@ -1,8 +1,18 @@
+import fs from 'node:fs'
 import type { AppOptions } from './app'
 
 export interface ServerSettings extends AppOptions {
   port: number
   host: string
+}
+
+/** TLS_CERT and TLS_KEY name PEM files; with both the server speaks HTTPS. */
+function tlsFrom(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'https'> {
+  const cert = env.TLS_CERT
+  const key = env.TLS_KEY
+  if (!cert && !key) return {}
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY must be set together')
+  return { https: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) } }
 }
 
 /** Server settings from the environment, with their defaults. */
@@ -24,5 +34,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     updatePackage: env.UPDATE_PACKAGE || undefined,
     clientDir: env.CLIENT_DIR || './dist',
     packs: (env.PACKS ?? '').split(',').map((d) => d.trim()).filter(Boolean),
+    ...(env.RATE_LIMIT_SIGNIN && { rateLimits: { signIn: int('RATE_LIMIT_SIGNIN', 60) || 60 } }),
+    ...tlsFrom(env),
   }
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import forge from 'node-forge'
+import { promisify } from 'node:util'
+import { createCryptoPool } from './cryptoPool'
 
 export const RSA_KEY_FILE = 'rsa_private.pem'
 
@@ -10,8 +11,14 @@ export interface ServerKeys {
   pubKey: string
   pubExep: string
   modulus: string
-  /** Decrypts Base64 RSA PKCS#1 v1.5 ciphertext to UTF-8 text; null when it is not ours. */
-  decrypt(b64: string): string | null
+  /**
+   * Decrypts Base64 RSA PKCS#1 v1.5 ciphertexts to UTF-8 texts on the crypto pool. A text
+   * that does not decrypt yields a stand-in that matches no password and breaks the password
+   * rule, so it is refused exactly like a wrong password.
+   */
+  decrypt(...b64: unknown[]): Promise<string[]>
+  /** Stops the pool's workers. */
+  close(): Promise<void>
 }
 
 /** Loads the server's RSA key pair from the data folder, making it on first use. */
@@ -30,47 +37,59 @@ export function loadOrCreateKeys(dataDir: string): ServerKeys {
   const pub = crypto.createPublicKey(keyObject)
   const jwk = pub.export({ format: 'jwk' })
   const hex = (b64url: string | undefined) => Buffer.from(b64url ?? '', 'base64url').toString('hex')
-  // Node 20 refuses PKCS#1 v1.5 in privateDecrypt, so forge does the decryption.
-  const forgeKey = forge.pki.privateKeyFromPem(pem)
+  // Node 20 refuses PKCS#1 v1.5 in privateDecrypt: the pool's workers decrypt the raw block
+  // and check the padding themselves.
+  const pool = createCryptoPool(pem)
   return {
     pubKey: pub.export({ type: 'spki', format: 'der' }).toString('base64'),
     pubExep: hex(jwk.e).replace(/^0+/, ''),
     modulus: hex(jwk.n),
-    decrypt(b64: string): string | null {
-      if (typeof b64 !== 'string' || !/^[A-Za-z0-9+/=\s]+$/.test(b64)) return null
-      try {
-        const bytes = forge.util.decode64(b64.replace(/\s+/g, ''))
-        if (bytes.length !== 256) return null
-        const plain = forgeKey.decrypt(bytes, 'RSAES-PKCS1-V1_5')
-        return forge.util.decodeUtf8(plain)
-      } catch {
-        return null
-      }
-    },
+    decrypt: (...b64: unknown[]) => pool.decrypt(b64.map((t) => (typeof t === 'string' ? t : ''))),
+    close: () => pool.close(),
   }
 }
 
 // Password hashes: scrypt with a per-user salt, stored as one text with its parameters.
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
+const scryptAsync = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>
+
+const SCRYPT_OPTS = { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 }
+const encodeHash = (salt: Buffer, hash: Buffer) =>
+  ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+
+/** For the seed, which runs once before the server listens. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+  return encodeHash(salt, crypto.scryptSync(password, salt, SCRYPT.keylen, SCRYPT_OPTS))
+}
+
+/** Request handlers hash on the thread pool, never on the event loop. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT_OPTS))
 }
 
 // Verified against when the account does not exist, so both cases cost the same.
-let dummyHash: string | undefined
+let dummyHash: Promise<string> | undefined
 
-export function verifyPassword(password: string, stored: string | undefined): boolean {
-  const target = stored ?? (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const target = stored ?? (await (dummyHash ??= hashPasswordAsync(crypto.randomBytes(12).toString('hex'))))
   const [scheme, n, r, p, saltB64, hashB64] = target.split('$')
   if (scheme !== 'scrypt' || !hashB64) return false
   const expected = Buffer.from(hashB64, 'base64')
-  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
+  const N = Number(n)
+  const R = Number(r)
+  const actual = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+    N,
+    r: R,
     p: Number(p),
+    maxmem: Math.max(SCRYPT_OPTS.maxmem, 256 * N * R),
   })
   return crypto.timingSafeEqual(actual, expected) && stored !== undefined
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db'
-import { safeEqualText, sha256 } from '../lib/security'
+import { newToken, safeEqualText, sha256 } from '../lib/security'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_ATTEMPTS = 5
@@ -17,9 +17,13 @@ interface CodeRow {
   attempts: number
   verified_at: number | null
   used_at: number | null
+  ticket_hash: string | null
 }
 
-export type CheckResult = 'ok' | 'none' | 'expired' | 'exhausted' | 'wrong'
+export type CheckResult = { ok: true; ticket: string } | { ok: false; reason: 'none' | 'expired' | 'exhausted' | 'wrong' }
+
+/** Codes and tickets older than this are deleted. */
+export const CODE_KEEP_MS = 86_400_000
 
 /** Text-message codes of password recovery, stored hashed. */
 export function verifyCodesRepo(db: Db, now: () => number) {
@@ -34,8 +38,16 @@ export function verifyCodesRepo(db: Db, now: () => number) {
   )
   const retire = db.prepare('UPDATE verify_codes SET used_at = ? WHERE username = ? AND phone = ? AND used_at IS NULL')
   const bump = db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE id = ?')
-  const verified = db.prepare('UPDATE verify_codes SET verified_at = ? WHERE id = ?')
+  const verified = db.prepare('UPDATE verify_codes SET verified_at = ?, ticket_hash = ? WHERE id = ?')
+  const purge = db.prepare('DELETE FROM verify_codes WHERE created_at < ?')
   const used = db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?')
+
+  const ticketRow = (username: string, phone: string, ticket: string): CodeRow | null => {
+    const row = latestFor.get(username, phone)
+    if (!row || row.verified_at === null || !row.ticket_hash || !ticket) return null
+    if (now() >= row.verified_at + CODE_TTL_MS) return null
+    return safeEqualText(sha256(ticket), row.ticket_hash) ? row : null
+  }
 
   return {
     /** Milliseconds until the phone may get another code (0: now). */
@@ -46,28 +58,33 @@ export function verifyCodesRepo(db: Db, now: () => number) {
     /** Makes a new code (older open codes of the account stop counting) and returns it. */
     create: db.transaction((username: string, phone: string): string => {
       const t = now()
+      purge.run(t - CODE_KEEP_MS)
       retire.run(t, username, phone)
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = crypto.randomBytes(8).toString('hex')
       insert.run(username, phone, sha256(salt + code), salt, t, t + CODE_TTL_MS)
       return code
     }),
+    /** Checks a code; a right one hands out a one-time ticket for the password update (a new check, a new ticket). */
     check: db.transaction((username: string, phone: string, code: string): CheckResult => {
       const row = latestFor.get(username, phone)
-      if (!row) return 'none'
-      if (now() >= row.expires_at) return 'expired'
-      if (row.attempts >= CODE_MAX_ATTEMPTS) return 'exhausted'
+      if (!row) return { ok: false, reason: 'none' }
+      if (now() >= row.expires_at) return { ok: false, reason: 'expired' }
+      if (row.attempts >= CODE_MAX_ATTEMPTS) return { ok: false, reason: 'exhausted' }
       if (!safeEqualText(sha256(row.salt + code), row.code_hash)) {
         bump.run(row.id)
-        return 'wrong'
+        return { ok: false, reason: 'wrong' }
       }
-      verified.run(now(), row.id)
-      return 'ok'
+      const ticket = newToken()
+      verified.run(now(), sha256(ticket), row.id)
+      return { ok: true, ticket }
     }),
-    /** Uses up a verified code (good for 5 minutes after the check); false when there is none. */
-    consumeVerified: db.transaction((username: string, phone: string): boolean => {
-      const row = latestFor.get(username, phone)
-      if (!row || row.verified_at === null || now() >= row.verified_at + CODE_TTL_MS) return false
+    /** Whether the ticket belongs to the account's verified code and is still good (5 minutes after the check). */
+    ticketValid: (username: string, phone: string, ticket: string) => ticketRow(username, phone, ticket) !== null,
+    /** Uses up the ticket; false when it is not valid. */
+    consumeTicket: db.transaction((username: string, phone: string, ticket: string): boolean => {
+      const row = ticketRow(username, phone, ticket)
+      if (!row) return false
       used.run(now(), row.id)
       return true
     }),

@@ -4,6 +4,9 @@ import type { AppContext, RouteOpts } from '../context'
 import { ok } from '../lib/envelope'
 import { compareVersions, isVersionText } from '../lib/rules'
 import { paramText } from '../lib/search'
+import { query, text } from '../lib/schemas'
+
+const CHECK = { config: { public: true }, schema: { querystring: query({ name: text(64), version: text(32) }) } }
 
 export const APP_NAME = 'Marlo业财一体化'
 export const PACKAGE_FORMAT = 'marlo-package/1'
@@ -38,10 +41,11 @@ const appversionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     }
     return ok({ update: false })
   }
-  app.get('/datas/appversion/checkUpdate', { config: { public: true } }, check)
-  app.get('/basedate/appversion/checkUpdate', { config: { public: true } }, check)
+  app.get('/datas/appversion/checkUpdate', CHECK, check)
+  app.get('/basedate/appversion/checkUpdate', CHECK, check)
 
-  app.get<{ Params: { file: string } }>('/datas/appversion/download/:file', { config: { public: true } }, async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/datas/appversion/download/:file',
+    { config: { public: true }, schema: { params: { type: 'object', properties: { file: text(64) }, required: ['file'] } } }, async (req, reply) => {
     const pkg = offeredPackage(ctx)
     if (!pkg || req.params.file !== `${pkg.version}.wgt`) {
       return reply.code(404).send({ code: 404, msg: '更新包不存在', data: null })

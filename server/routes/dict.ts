@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
+import { query, text } from '../lib/schemas'
 
 /** Dictionaries: "loadall" for every one, or one name (several joined with ","). */
 const dictRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  app.get('/json/dict', async (req) => {
+  app.get('/json/dict', { schema: { querystring: query({ dict: text(2000), loading: text(8) }) } }, async (req) => {
     const q = req.query as Record<string, unknown>
     const name = paramText(q.dict).trim()
     if (!name) refuse('请指定字典名称')

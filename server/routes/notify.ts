@@ -2,17 +2,22 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOpts } from '../context'
 import { ok, page, refuse } from '../lib/envelope'
 import { paramText, parsePaging } from '../lib/search'
+import { paging, query, text } from '../lib/schemas'
+
+const COUNT_QUERY = { schema: { querystring: query({}, { where: true }) } }
+const PAGE_QUERY = { schema: { querystring: query({ ...paging, isAttr: text(8) }, { where: true }) } }
+const READ_QUERY = { schema: { querystring: query({ notifyId: text(4000) }) } }
 
 /** Notices addressed to the signed-in user, with their read flags and attachments. */
 const notifyRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { notices, attachments } = ctx.repos
 
-  app.get('/admin/notify/queryNotifyCount', async (req) =>
+  app.get('/admin/notify/queryNotifyCount', COUNT_QUERY, async (req) =>
     ok(notices.unreadCount(req.user.userId, req.query as Record<string, unknown>)),
   )
-  app.get('/admin/notify/queryNoReadNotifyCount', async (req) => ok(notices.unreadCount(req.user.userId, {})))
+  app.get('/admin/notify/queryNoReadNotifyCount', COUNT_QUERY, async (req) => ok(notices.unreadCount(req.user.userId, {})))
 
-  app.get('/admin/notify/myNotifyPage', async (req) => {
+  app.get('/admin/notify/myNotifyPage', PAGE_QUERY, async (req) => {
     const q = req.query as Record<string, unknown>
     const withFiles = paramText(q.isAttr) === '1'
     const { rows, count } = notices.page(req.user.userId, q, parsePaging(q))
@@ -40,7 +45,7 @@ const notifyRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     )
   })
 
-  app.get('/admin/notify/tagHaveRead', async (req) => {
+  app.get('/admin/notify/tagHaveRead', READ_QUERY, async (req) => {
     const ids = paramText((req.query as Record<string, unknown>).notifyId)
       .split(',')
       .map((s) => s.trim())

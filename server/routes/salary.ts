@@ -2,6 +2,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOpts } from '../context'
 import { ApiError, MSG_NO_RIGHT, ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
+import { query, text } from '../lib/schemas'
+
+const SHEET_QUERY = query({
+  beginMonth: text(16),
+  endMonth: text(16),
+  staffName: text(64),
+  staffCode: text(64),
+  certifNum: text(64),
+  wageType: text(64),
+  isApp: text(8),
+})
 
 /** "2024-03-01", "2024-03" or nothing (also the bare "-01" of an unset month) -> "2024-03" / "". */
 function monthOf(v: unknown, label: string): string {
@@ -14,12 +25,12 @@ function monthOf(v: unknown, label: string): string {
 
 /** Pay records: the user's own, or anyone's for holders of salary:all. */
 const salaryRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  app.get('/wage/check/getCheckMonth', async () => {
+  app.get('/wage/check/getCheckMonth', { schema: { querystring: query({}) } }, async () => {
     const month = ctx.repos.settings.get('wage.checkMonth') ?? ''
     return { code: 0, msg: month, data: month }
   })
 
-  app.get('/statistics/taxStatistics/salarySheet', async (req) => {
+  app.get('/statistics/taxStatistics/salarySheet', { schema: { querystring: SHEET_QUERY } }, async (req) => {
     const q = req.query as Record<string, unknown>
     const beginMonth = monthOf(q.beginMonth, '开始月份')
     const endMonth = monthOf(q.endMonth, '结束月份')

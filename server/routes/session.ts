@@ -2,14 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { verifyPassword } from '../lib/security'
+import { account, body, cipher, text } from '../lib/schemas'
 import { publicUser } from '../repos/users'
-import { clearTokenCookie, setTokenCookie } from '../auth'
+import { clearTokenCookie, perClient, setTokenCookie } from '../auth'
 
 export const MSG_BAD_LOGIN = '用户名或密码错误'
-export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试'
 export const MSG_STALE_KEY = '登录密钥已失效，请重新登录'
+export const lockedMsg = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const LOGIN_BODY = body({ username: account, password: cipher, pubKey: text(1024), clientId: text(256) })
 
 /** Sign-in, sign-out and the public key the client encrypts passwords with. */
 const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
@@ -19,30 +20,39 @@ const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     ok({ pubKey: ctx.keys.pubKey, pubExep: ctx.keys.pubExep, modulus: ctx.keys.modulus }),
   )
 
-  app.post('/1ogin', { config: { public: true } }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const username = text(body.username).trim()
-    if (!username || !text(body.password)) refuse('请输入用户名和密码')
-    if (text(body.pubKey).replace(/\s+/g, '') !== ctx.keys.pubKey) refuse(MSG_STALE_KEY)
-    if (guard.isLocked(username)) refuse(MSG_LOCKED, 429)
-    const password = ctx.keys.decrypt(text(body.password))
-    if (password === null) refuse('密码解密失败，请重新登录')
-    const row = users.byUsername(username)
-    if (!verifyPassword(password!, row?.password_hash) || !row) {
-      guard.fail(username)
-      refuse(MSG_BAD_LOGIN, 500)
-    }
-    const user = users.sessionUser(row!.id)
-    if (!user) refuse('该账号已停用，请联系管理员', 500)
-    guard.reset(username)
-    users.markLogin(row!.id, ctx.now(), text(body.clientId))
-    const token = tokens.issue(row!.id)
-    setTokenCookie(reply, token, ctx.tokenTtlMs / 1000)
-    req.log.info({ user: username }, 'signed in')
-    return ok({ user: publicUser(user!), token }, '登录成功')
-  })
+  app.post(
+    '/1ogin',
+    {
+      config: { public: true, rateLimit: perClient(ctx.limits.signIn, 60_000) },
+      bodyLimit: 16 * 1024,
+      schema: { body: LOGIN_BODY },
+    },
+    async (req, reply) => {
+      const b = req.body as { username?: string; password?: string; pubKey?: string; clientId?: string }
+      const username = (b.username ?? '').trim()
+      if (!username || !b.password) refuse('请输入用户名和密码')
+      if ((b.pubKey ?? '').replace(/\s+/g, '') !== ctx.keys.pubKey) refuse(MSG_STALE_KEY)
+      const lock = guard.lockOf(username, req.ip)
+      if (lock) refuse(lockedMsg(lock.minutes), 429)
+      // A ciphertext that does not decrypt comes back as a text that matches no password.
+      const [password] = await ctx.keys.decrypt(b.password)
+      const row = users.byUsername(username)
+      if (!(await verifyPassword(password, row?.password_hash)) || !row) {
+        guard.fail(username, req.ip)
+        refuse(MSG_BAD_LOGIN, 500)
+      }
+      const user = users.sessionUser(row!.id)
+      if (!user) refuse('该账号已停用，请联系管理员', 500)
+      guard.succeed(username, req.ip)
+      users.markLogin(row!.id, ctx.now(), b.clientId ?? '')
+      const token = tokens.issue(row!.id)
+      setTokenCookie(reply, token, ctx.tokenTtlMs / 1000)
+      req.log.info({ user: username }, 'signed in')
+      return ok({ user: publicUser(user!), token }, '登录成功')
+    },
+  )
 
-  app.get('/1ogout', async (req, reply) => {
+  app.get('/1ogout', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
     tokens.revoke(req.token)
     if (req.renewedToken) tokens.revoke(req.renewedToken)
     reply.removeHeader('authorization')
@@ -51,7 +61,7 @@ const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   })
 
   // Push sockets are not part of the demo; the call only needs to succeed.
-  app.get('/removeSocketByToken', async () => ok(null))
+  app.get('/removeSocketByToken', { schema: { querystring: { type: 'object' } } }, async () => ok(null))
 }
 
 export default sessionRoutes
