@@ -623,11 +623,12 @@ describe('configuration scripts "99"', () => {
     const step = {
       operationType: '99',
       establishValue:
-        "b = this.resThis.resData; n = detailList.length; b.summary = b.payee + '/' + window_detail.kind + '/' + n + '/' + detail.operationType; b.money = $util.fmtMoney(1234.5, 2)",
+        "b = this.resThis.resData; n = detailList.length; b.summary = b.payee + '/' + window_detail.kind + '/' + n + '/' + detail.operationType; b.money = $util.fmtMoney(1234.5, 2); $util.jgMsg('已处理' + n)",
     }
     triggerFun(step, [step, {}], header(), { kind: 'A' })
     expect(page.resData.summary).toBe('张三/A/2/99')
     expect(page.resData.money).toBe('1,234.50')
+    expect(messages).toEqual(['已处理2'])
   })
 })
 

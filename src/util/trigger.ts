@@ -272,7 +272,8 @@ const scriptUtil = Object.freeze({
   cgMsg,
   sbMsg,
 })
-registerOperations(Object.values(scriptUtil))
+registerOperations(Object.values(scriptUtil).filter((f) => f !== jgMsg && f !== cgMsg && f !== sbMsg))
+registerOperations([jgMsg, cgMsg, sbMsg], { sideEffects: true })
 
 function script(src: unknown, ctx: unknown, names: Rec): void {
   if (isEmpty(src)) return
