@@ -666,6 +666,18 @@ describe('hostile configurations and data', () => {
     expect(messages).toEqual([hostile.split('+').join(' ')])
   })
 
+  it('runaway work in a script ends with a console warning; the run goes on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { header, page } = makePage({ summary: '' })
+    const doubling = "s = 'xx'; " + Array.from({ length: 60 }, () => 's = s + s').join('; ') + '; this.resThis.resData.summary = s'
+    inputChangeFun({ executionOrder: '1,2', detailList: [{ operationType: '99', establishValue: doubling }, tip('next')] }, header())
+    vi.advanceTimersByTime(200)
+    expect(page.resData.summary).toBe('')
+    expect(warn).toHaveBeenCalled()
+    expect(messages).toEqual(['next'])
+    warn.mockRestore()
+  })
+
   it('steps that lead to themselves end with a console warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { header } = makePage({})
