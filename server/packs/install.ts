@@ -57,6 +57,7 @@ export function installOrganisation(db: Db, org: Organisation, opts: { passwordH
           role: n.role ? str(n.role) : undefined,
           user: n.user ? userId.get(str(n.user)) : undefined,
           sameDepart: n.sameDepart === true || undefined,
+          release: n.release === true || undefined,
         })),
       ),
     ]),

@@ -186,12 +186,20 @@ export function validate(org: Organisation): void {
       if (!dicts.has(dict)) fault(l, 'configs', `field "${field}" names the dictionary "${dict}", which does not exist`)
     }
   }
+  // Bill types are the letters of bill numbers and the keys of the module menu: one owner each.
   const types = new Map<string, string>()
-  for (const l of org.configs.values()) {
-    const t = str(l.entry.billType)
-    if ((str(l.entry.category) || 'bill') !== 'bill') continue
+  const claim = (l: Located, t: string, what: string) => {
+    if (!/^[A-Z]{1,6}$/.test(t)) fault(l, 'configs', `${what} "${t}" must be capital letters (the letters of a bill number)`)
     if (types.has(t)) fault(l, 'configs', `bill type "${t}" is also the bill type of "${types.get(t)}"`)
     types.set(t, str(l.entry.code))
+  }
+  for (const l of org.configs.values()) {
+    if (str(l.entry.billType)) claim(l, str(l.entry.billType), '"billType"')
+    const release = l.entry.release as Entry | undefined
+    if (release !== undefined) {
+      if (!release || typeof release !== 'object' || typeof release.name !== 'string') fault(l, 'configs', '"release" must be { billType, name }')
+      claim(l, str(release.billType), '"release.billType"')
+    }
   }
   for (const kind of ['windows', 'triggers'] as const) {
     for (const l of org[kind].values()) if (l.entry.name !== undefined && typeof l.entry.name !== 'string') fault(l, kind, '"name" must be a text')

@@ -35,6 +35,31 @@ export interface BillRow {
   update_time: number
 }
 
+export interface DataRow {
+  id: string
+  config_code: string
+  data: string
+  operator: string
+  sort: number
+  create_time: number
+  update_time: number
+}
+
+export interface TaskRow {
+  id: number
+  bill_id: string
+  proc_ins_id: string
+  step: number
+  node_name: string
+  audit_flag: string
+  approver_id: string
+  status: string
+  comment: string
+  audit_infos: string
+  audit_time: number | null
+  release_node: number
+}
+
 /** Bill states (`audit`). */
 export const AUDIT = { recalled: -4, rejected: -2, returned: -1, draft: 0, auditing: 1, approved: 2, stopped: 3 } as const
 
@@ -53,14 +78,17 @@ export interface ProcessNode {
   user?: string
   /** For "role": only a holder in the bill's own department. */
   sameDepart?: boolean
+  /** A release node: its steps are listed by the release lists. */
+  release?: boolean
 }
 
 // The approval state of a bill for the signed-in user (me.uid): "0" waiting for them,
-// "1" approved by them and still revocable (the next step has not acted), "2" dealt with.
+// "1" approved by them in the current round and still revocable (the next step has not
+// acted), "2" dealt with.
 const AUDIT_STATE_SQL = `(CASE
   WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status = 'pending') THEN '0'
-  WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t JOIN audit_tasks nx ON nx.bill_id = t.bill_id AND nx.step = t.step + 1 AND nx.status = 'pending'
-        WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status = 'agreed') THEN '1'
+  WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t JOIN audit_tasks nx ON nx.bill_id = t.bill_id AND nx.proc_ins_id = t.proc_ins_id AND nx.step = t.step + 1 AND nx.status = 'pending'
+        WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.approver_id = me.uid AND t.status = 'agreed') THEN '1'
   ELSE '2' END)`
 
 /** Fields a bill list may search and sort by, whatever the configuration. */
@@ -72,7 +100,7 @@ export const BILL_FIELDS: FieldMap = {
   billCode: { sql: 'b.bill_code' },
   billType: { sql: 'b.bill_type' },
   billName: { sql: 'c.bill_name' },
-  operator: { sql: 'b.operator' },
+  operator: { sql: 'b.operator', bare: true },
   operatorName: { sql: 'b.operator_name' },
   reportPerson: { sql: 'b.operator', bare: true },
   departId: { sql: 'b.depart_id' },
@@ -94,10 +122,12 @@ export const BILL_FIELDS: FieldMap = {
 
 export type ListScope =
   | { kind: 'own' } // bills the user filed
-  | { kind: 'audit' } // bills the user has an approval step in
+  | { kind: 'audit'; release?: boolean } // bills the user has (had) an approval step in
 
-export function parseConfig(row: BillConfigRow): Record<string, unknown> {
-  const cfg = JSON.parse(row.config || '{}') as Record<string, unknown>
+export type Cfg = Record<string, unknown>
+
+export function parseConfig(row: BillConfigRow): Cfg {
+  const cfg = JSON.parse(row.config || '{}') as Cfg
   return {
     ...cfg,
     code: row.code,
@@ -107,24 +137,31 @@ export function parseConfig(row: BillConfigRow): Record<string, unknown> {
   }
 }
 
-/** Configured header fields (engField) of a configuration, for searching the bill data. */
-function configFields(cfg: Record<string, unknown>): FieldMap {
+const AMOUNT_TYPES = ['11', '12', '13', '14', '15', '16', '20', '23']
+
+/** Configured header fields (engField) of a configuration, searched inside the JSON data. */
+function configFields(cfg: Cfg, data: string, skip: FieldMap): FieldMap {
   const out: FieldMap = {}
-  const list = Array.isArray(cfg.fieldList) ? (cfg.fieldList as Record<string, unknown>[]) : []
+  const list = Array.isArray(cfg.fieldList) ? (cfg.fieldList as Cfg[]) : []
   for (const f of list) {
     const name = f.engField
     // Only plain identifiers become JSON paths, so a configuration cannot inject SQL either.
-    if (typeof name === 'string' && ident.test(name) && !(name in BILL_FIELDS)) {
-      out[name] = { sql: `json_extract(b.data, '$.${name}')`, kind: f.inputType === '12' || f.inputType === '18' ? 'multi' : 'text' }
+    if (typeof name === 'string' && ident.test(name) && !(name in skip)) {
+      const kind = f.inputType === '12' || f.inputType === '18' ? 'multi' : AMOUNT_TYPES.includes(String(f.fieldType)) ? 'number' : 'text'
+      out[name] = { sql: `json_extract(${data}, '$.${name}')`, kind }
     }
   }
   return out
 }
 
+const newId = () => crypto.randomUUID().replace(/-/g, '')
+
 export function billsRepo(db: Db, now: () => number) {
   const configByCode = db.prepare<[string], BillConfigRow>('SELECT * FROM bill_configs WHERE code = ?')
   const byId = db.prepare<[string], BillRow>('SELECT * FROM bills WHERE id = ?')
-  const tasksOf = db.prepare<[string], TaskRow>('SELECT * FROM audit_tasks WHERE bill_id = ? ORDER BY step, id')
+  const tasksOf = db.prepare<[string], TaskRow>('SELECT * FROM audit_tasks WHERE bill_id = ? ORDER BY proc_ins_id, step, id')
+  const tasksOfInstance = db.prepare<[string], TaskRow>('SELECT * FROM audit_tasks WHERE proc_ins_id = ? ORDER BY step, id')
+  const dataById = db.prepare<[string], DataRow>('SELECT * FROM data_rows WHERE id = ?')
 
   function config(code: string): BillConfigRow {
     const row = configByCode.get(code)
@@ -134,8 +171,8 @@ export function billsRepo(db: Db, now: () => number) {
 
   /** Row of a bill list: the bill's header data, then the bill's own columns. */
   function listRow(b: BillRow & { bill_name: string; model: string; module: string; audit_state: string }) {
-    const data = JSON.parse(b.data || '{}') as Record<string, unknown>
-    const header: Record<string, unknown> = {}
+    const data = JSON.parse(b.data || '{}') as Cfg
+    const header: Cfg = {}
     for (const [k, v] of Object.entries(data)) if (!Array.isArray(v)) header[k] = v
     return {
       ...header,
@@ -165,20 +202,79 @@ export function billsRepo(db: Db, now: () => number) {
     }
   }
 
+  /** Rows of a plain-data list (category "data"); trees ("11", "12") come whole, in their order. */
+  function dataList(cfgRow: BillConfigRow, userId: string, query: Record<string, unknown>, paging: Paging) {
+    const cfg = parseConfig(cfgRow)
+    const base: FieldMap = { id: { sql: 'r.id' }, pid: { sql: "json_extract(r.data, '$.pid')" } }
+    const fields: FieldMap = { ...base, ...configFields(cfg, 'r.data', base) }
+    const conds = ['r.config_code = ?']
+    const params: unknown[] = [cfgRow.code]
+    if (cfg.ownRows === true) {
+      conds.push('r.operator = ?')
+      params.push(userId)
+    }
+    const w = buildWhere(query, fields)
+    if (w.sql) conds.push(w.sql)
+    const tree = cfg.listStyle === '11' || cfg.listStyle === '12'
+    const order = tree ? 'r.sort' : buildOrder(query.order ?? cfg.listDefaultSort ?? '', fields, 'r.sort')
+    const from = `FROM data_rows r WHERE ${conds.join(' AND ')}`
+    const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params, ...w.params) as { n: number }).n
+    const limit = tree ? -1 : paging.limit
+    const offset = tree ? 0 : paging.offset
+    const rows = db.prepare(`SELECT r.* ${from} ORDER BY ${order}, r.sort, r.id LIMIT ? OFFSET ?`).all(...params, ...w.params, limit, offset) as DataRow[]
+    return { rows: rows.map(dataRecord), count }
+  }
+
+  function dataRecord(r: DataRow): Cfg {
+    return { ...(JSON.parse(r.data || '{}') as Cfg), id: r.id, billId: r.id }
+  }
+
+  function startProcessTx(bill: BillRow, submitter: string) {
+    const cfg = config(bill.bill_code)
+    const procInsId = 'P' + newId().slice(0, 16)
+    const steps = processNodes(db, cfg.flow)
+      .map((node) => ({ node, approver: approverFor(db, node, bill) }))
+      .filter((s): s is { node: ProcessNode; approver: string } => !!s.approver && s.approver !== bill.operator)
+    const ins = db.prepare(
+      'INSERT INTO audit_tasks (bill_id, proc_ins_id, step, node_name, audit_flag, approver_id, status, release_node) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    steps.forEach((s, i) =>
+      ins.run(bill.id, procInsId, i + 1, s.node.name, s.node.flag, s.approver, i === 0 ? 'pending' : 'waiting', s.node.release ? 1 : 0),
+    )
+    db.prepare('INSERT INTO proc_instances (id, bill_id, submitter, submitted_at) VALUES (?, ?, ?, ?)').run(procInsId, bill.id, submitter, now())
+    db.prepare('UPDATE bills SET audit = ?, proc_ins_id = ?, update_time = ? WHERE id = ?').run(
+      steps.length ? AUDIT.auditing : AUDIT.approved,
+      procInsId,
+      now(),
+      bill.id,
+    )
+  }
+
+  const pendingTask = (billId: string, userId: string) =>
+    db
+      .prepare<[string, string], TaskRow>("SELECT * FROM audit_tasks WHERE bill_id = ? AND approver_id = ? AND status = 'pending'")
+      .get(billId, userId)
+
   return {
     config,
     findConfig: (code: string) => configByCode.get(code),
     byId: (id: string) => byId.get(id),
+    /** Steps of every round of a bill's process, oldest round first. */
     tasksOf: (billId: string) => tasksOf.all(billId),
+    tasksOfInstance: (procInsId: string) => tasksOfInstance.all(procInsId),
+    instancesOf: (billId: string) =>
+      db.prepare<[string], { id: string; submitter: string; submitted_at: number }>('SELECT * FROM proc_instances WHERE bill_id = ? ORDER BY submitted_at, rowid').all(billId),
+    pendingTask,
 
     /**
      * A page of bills for a list code: a bill code lists its own bills, a report code
-     * the bills of its models (all models when it names none).
+     * the bills of its models (all models when it names none), a data code its rows.
      */
     list(listCode: string, scope: ListScope, userId: string, query: Record<string, unknown>, paging: Paging) {
       const cfgRow = config(listCode)
+      if (cfgRow.category === 'data') return dataList(cfgRow, userId, query, paging)
       const cfg = parseConfig(cfgRow)
-      const fields: FieldMap = { ...BILL_FIELDS, ...configFields(cfg) }
+      const fields: FieldMap = { ...BILL_FIELDS, ...configFields(cfg, 'b.data', BILL_FIELDS) }
       const conds: string[] = []
       const params: unknown[] = []
       if (cfgRow.category === 'report') {
@@ -194,7 +290,7 @@ export function billsRepo(db: Db, now: () => number) {
       conds.push(
         scope.kind === 'own'
           ? 'b.operator = me.uid'
-          : `EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status <> 'waiting')`,
+          : `EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status NOT IN ('waiting', 'cancelled')${scope.release ? ' AND t.release_node = 1' : ''})`,
       )
       const w = buildWhere(query, fields)
       if (w.sql) conds.push(w.sql)
@@ -225,6 +321,18 @@ export function billsRepo(db: Db, now: () => number) {
         .all(userId) as { code: string; name: string; count: number }[]
     },
 
+    /** The approval flag the user stands at for bills of a code (the flag of most of their due steps). */
+    userFlagFor(billCode: string, userId: string): string {
+      const row = db
+        .prepare<[string, string], { audit_flag: string }>(
+          `SELECT t.audit_flag FROM audit_tasks t JOIN bills b ON b.id = t.bill_id
+            WHERE b.bill_code = ? AND t.approver_id = ? AND t.status = 'pending'
+            GROUP BY t.audit_flag ORDER BY COUNT(*) DESC, t.audit_flag LIMIT 1`,
+        )
+        .get(billCode, userId)
+      return row?.audit_flag ?? ''
+    },
+
     // ---- writing -------------------------------------------------------------------
     insert(b: Omit<BillRow, 'create_time' | 'update_time' | 'proc_ins_id'> & { proc_ins_id?: string }) {
       const t = now()
@@ -251,69 +359,77 @@ export function billsRepo(db: Db, now: () => number) {
       const d = new Date(now())
       const prefix = `${billType}${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
       const last = db
-        .prepare<[string], { code: string }>("SELECT code FROM bills WHERE code LIKE ? || '%' ORDER BY code DESC LIMIT 1")
-        .get(prefix)
+        .prepare<{ prefix: string; n: number }, { code: string }>(
+          'SELECT code FROM bills WHERE substr(code, 1, @n) = @prefix AND length(code) = @n + 4 ORDER BY code DESC LIMIT 1',
+        )
+        .get({ prefix, n: prefix.length })
       const n = last ? parseInt(last.code.slice(prefix.length), 10) + 1 : 1
       return prefix + String(n).padStart(4, '0')
     },
 
-    /** Starts the approval process of a bill: one task per flow node, the first one pending. */
-    startProcess: db.transaction((bill: BillRow) => {
-      const cfg = config(bill.bill_code)
-      db.prepare('DELETE FROM audit_tasks WHERE bill_id = ?').run(bill.id)
-      const procInsId = 'P' + crypto.randomUUID().replace(/-/g, '').slice(0, 16)
-      const approvers = processNodes(db, cfg.flow)
-        .map((node) => ({ node, approver: approverFor(db, node, bill) }))
-        .filter((s): s is { node: ProcessNode; approver: string } => !!s.approver && s.approver !== bill.operator)
-      const ins = db.prepare(
-        'INSERT INTO audit_tasks (bill_id, proc_ins_id, step, node_name, audit_flag, approver_id, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    // ---- rows of data lists ------------------------------------------------------------
+    dataById: (id: string) => dataById.get(id),
+    dataRecord,
+    dataInsert(configCode: string, data: Cfg, operator: string): string {
+      const id = newId()
+      const t = now()
+      const sort = (db.prepare<[string], { n: number }>('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM data_rows WHERE config_code = ?').get(configCode)!).n
+      db.prepare('INSERT INTO data_rows (id, config_code, data, operator, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        id, configCode, JSON.stringify(data), operator, sort, t, t,
       )
-      approvers.forEach((s, i) =>
-        ins.run(bill.id, procInsId, i + 1, s.node.name, s.node.flag, s.approver, i === 0 ? 'pending' : 'waiting'),
-      )
-      db.prepare('UPDATE bills SET audit = ?, proc_ins_id = ?, update_time = ? WHERE id = ?').run(
-        approvers.length ? AUDIT.auditing : AUDIT.approved,
-        procInsId,
-        now(),
-        bill.id,
-      )
-    }),
-
-    /** The step now due on a bill for this user, if any. */
-    pendingTask(billId: string, userId: string): TaskRow | undefined {
-      return db
-        .prepare<[string, string], TaskRow>("SELECT * FROM audit_tasks WHERE bill_id = ? AND approver_id = ? AND status = 'pending'")
-        .get(billId, userId)
+      return id
+    },
+    dataUpdate: (id: string, data: Cfg) => db.prepare('UPDATE data_rows SET data = ?, update_time = ? WHERE id = ?').run(JSON.stringify(data), now(), id),
+    dataRemove: (id: string) => db.prepare('DELETE FROM data_rows WHERE id = ?').run(id),
+    /** Next number of a data row: the configuration's bill type and four digits. */
+    nextDataNumber(configCode: string, billType: string): string {
+      const codes = db
+        .prepare<[string], { code: string | null }>("SELECT json_extract(data, '$.code') AS code FROM data_rows WHERE config_code = ?")
+        .all(configCode)
+      let max = 0
+      for (const { code } of codes) {
+        const m = code && code.startsWith(billType) ? /^\d+$/.exec(code.slice(billType.length)) : null
+        if (m) max = Math.max(max, parseInt(m[0], 10))
+      }
+      return billType + String(max + 1).padStart(4, '0')
     },
 
-    /** Records an approval decision; agree is "yes", "no", "stop", "noAtta" or "cancel". */
+    /** Starts a new round of the approval process of a bill: one step per node, the first one due. */
+    startProcess: db.transaction((bill: BillRow, submitter?: string) => startProcessTx(bill, submitter ?? bill.operator)),
+
+    /**
+     * Records an approval decision: "yes" moves on to the next step (state 2 after the
+     * last); "no" and "noAtta" send the bill back (-1), or reject it (-2) with back
+     * remark "2"; "stop" ends it (3); "cancel" takes back the user's approval while the
+     * next step has not acted. Only the approver of the step now due decides.
+     */
     decide: db.transaction((billId: string, userId: string, agree: string, comment: string, auditInfos: string, backRemark: string) => {
       const bill = byId.get(billId)
-      if (!bill) throw new ApiError(400, '单据不存在')
+      if (!bill) throw new ApiError(400, `单据不存在或已被删除：${billId}`)
       const t = now()
       const setTask = db.prepare('UPDATE audit_tasks SET status = ?, comment = ?, audit_infos = ?, audit_time = ? WHERE id = ?')
       const setBill = (audit: number) => db.prepare('UPDATE bills SET audit = ?, update_time = ? WHERE id = ?').run(audit, t, billId)
+      const endRound = () => db.prepare("UPDATE audit_tasks SET status = 'cancelled' WHERE proc_ins_id = ? AND status = 'waiting'").run(bill.proc_ins_id)
       if (agree === 'cancel') {
-        const tasks = tasksOf.all(billId)
+        const tasks = tasksOfInstance.all(bill.proc_ins_id)
         const mine = tasks.filter((x) => x.approver_id === userId && x.status === 'agreed').pop()
-        const next = mine && tasks.find((x) => x.step === mine.step + 1)
-        if (!mine || !next || next.status !== 'pending' || bill.audit !== AUDIT.auditing) {
-          throw new ApiError(400, '该单据已进入下一审批环节，无法撤销审批')
+        if (!mine) throw new ApiError(400, `单据${bill.code}没有您可撤销的审批`)
+        const next = tasks.find((x) => x.step === mine.step + 1)
+        if (!next || next.status !== 'pending' || bill.audit !== AUDIT.auditing) {
+          throw new ApiError(400, `单据${bill.code}已进入下一审批环节，无法撤销审批`)
         }
         setTask.run('waiting', '', '', null, next.id)
         setTask.run('pending', '', '', null, mine.id)
         return
       }
-      const task = bill.audit === AUDIT.auditing ? db
-        .prepare<[string, string], TaskRow>("SELECT * FROM audit_tasks WHERE bill_id = ? AND approver_id = ? AND status = 'pending'")
-        .get(billId, userId) : undefined
+      const task = bill.audit === AUDIT.auditing ? pendingTask(billId, userId) : undefined
       if (!task) throw new ApiError(400, `单据${bill.code}当前不在您的审批环节`)
       switch (agree) {
         case 'yes': {
           setTask.run('agreed', comment, auditInfos, t, task.id)
           const next = db
-            .prepare<[string, number], TaskRow>('SELECT * FROM audit_tasks WHERE bill_id = ? AND step > ? ORDER BY step LIMIT 1')
-            .get(billId, task.step)
+            .prepare<[string, number], TaskRow>('SELECT * FROM audit_tasks WHERE proc_ins_id = ? AND step > ? ORDER BY step LIMIT 1')
+            .get(bill.proc_ins_id, task.step)
           if (next) db.prepare("UPDATE audit_tasks SET status = 'pending' WHERE id = ?").run(next.id)
           else setBill(AUDIT.approved)
           return
@@ -321,12 +437,12 @@ export function billsRepo(db: Db, now: () => number) {
         case 'no':
         case 'noAtta':
           setTask.run('rejected', comment || (agree === 'noAtta' ? '附件不全' : ''), '', t, task.id)
-          db.prepare("UPDATE audit_tasks SET status = 'cancelled' WHERE bill_id = ? AND status = 'waiting'").run(billId)
+          endRound()
           setBill(backRemark === '2' ? AUDIT.rejected : AUDIT.returned)
           return
         case 'stop':
           setTask.run('stopped', comment, '', t, task.id)
-          db.prepare("UPDATE audit_tasks SET status = 'cancelled' WHERE bill_id = ? AND status = 'waiting'").run(billId)
+          endRound()
           setBill(AUDIT.stopped)
           return
         default:
@@ -334,28 +450,16 @@ export function billsRepo(db: Db, now: () => number) {
       }
     }),
 
-    /** Withdraws a submitted bill before anyone has acted on it. */
+    /** Withdraws a submitted bill before anyone has acted on it; the round leaves no trace. */
     withdraw: db.transaction((bill: BillRow) => {
-      const acted = tasksOf.all(bill.id).some((x) => x.status !== 'pending' && x.status !== 'waiting')
+      const acted = tasksOfInstance.all(bill.proc_ins_id).some((x) => x.status !== 'pending' && x.status !== 'waiting')
       if (bill.audit !== AUDIT.auditing || acted) throw new ApiError(400, `单据${bill.code}已开始审批，无法撤销提交`)
-      db.prepare('DELETE FROM audit_tasks WHERE bill_id = ?').run(bill.id)
-      db.prepare('UPDATE bills SET audit = ?, update_time = ? WHERE id = ?').run(AUDIT.draft, now(), bill.id)
+      db.prepare('DELETE FROM audit_tasks WHERE proc_ins_id = ?').run(bill.proc_ins_id)
+      db.prepare('DELETE FROM proc_instances WHERE id = ?').run(bill.proc_ins_id)
+      const earlier = db.prepare<[string], { id: string }>('SELECT id FROM proc_instances WHERE bill_id = ? ORDER BY submitted_at DESC, rowid DESC LIMIT 1').get(bill.id)
+      db.prepare('UPDATE bills SET audit = ?, proc_ins_id = ?, update_time = ? WHERE id = ?').run(AUDIT.draft, earlier?.id ?? '', now(), bill.id)
     }),
   }
-}
-
-export interface TaskRow {
-  id: number
-  bill_id: string
-  proc_ins_id: string
-  step: number
-  node_name: string
-  audit_flag: string
-  approver_id: string
-  status: string
-  comment: string
-  audit_infos: string
-  audit_time: number | null
 }
 
 export function processNodes(db: Db, code: string): ProcessNode[] {

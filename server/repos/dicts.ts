@@ -16,6 +16,12 @@ export const DERIVED_DICTS = [
   'dict_config_billtype_code', 'dict_config_billtype_name', 'dict_tabname_model', 'dict_bill_model',
 ]
 
+const MENU_TYPES = `WITH t AS (
+  SELECT bill_type AS type, code, bill_name AS name, module, sort FROM bill_configs WHERE bill_type <> '' AND module <> ''
+  UNION ALL
+  SELECT json_extract(config, '$.release.billType'), code || 'Release', json_extract(config, '$.release.name'), module, sort
+    FROM bill_configs WHERE module <> '' AND json_extract(config, '$.release.billType') IS NOT NULL)`
+
 export function dictsRepo(db: Db) {
   const stored = db.prepare<[], { name: string; content: string }>('SELECT name, content FROM dicts ORDER BY sort, name')
   const put = db.prepare(
@@ -28,9 +34,11 @@ export function dictsRepo(db: Db) {
     dict_inst: pairs('SELECT code, name FROM insts ORDER BY sort, code'),
     dict_depart: pairs('SELECT id, name FROM departs ORDER BY sort, id'),
     dict_role: pairs('SELECT code, name FROM roles ORDER BY code'),
-    dict_config_billtype_code: pairs("SELECT bill_type, code FROM bill_configs WHERE bill_type <> '' AND category = 'bill' ORDER BY sort, code"),
-    dict_config_billtype_name: pairs("SELECT bill_type, bill_name FROM bill_configs WHERE bill_type <> '' AND category = 'bill' ORDER BY sort, code"),
-    dict_tabname_model: pairs("SELECT code, module FROM bill_configs WHERE module <> '' AND category = 'bill' ORDER BY sort, code"),
+    // Bill types of the module menu: every configuration of a module with a bill type,
+    // and the release lists ("Release" after the bill code) that a configuration declares.
+    dict_config_billtype_code: pairs(`${MENU_TYPES} SELECT type, code FROM t ORDER BY sort, code`),
+    dict_config_billtype_name: pairs(`${MENU_TYPES} SELECT type, name FROM t ORDER BY sort, code`),
+    dict_tabname_model: pairs(`${MENU_TYPES} SELECT code, module FROM t ORDER BY sort, code`),
     dict_bill_model: pairs('SELECT code, name FROM models ORDER BY sort, code'),
   }
 

@@ -4,37 +4,100 @@ import type { AppContext, RouteOpts } from '../context'
 import type { SessionUser } from '../repos/users'
 import { ApiError, ok, page, refuse } from '../lib/envelope'
 import { ident, paramText, parsePaging } from '../lib/search'
-import { AUDIT, CAN_CHANGE, CAN_DELETE, CAN_SUBMIT, parseConfig, type BillRow } from '../repos/bills'
+import { checkValue, computeFields, descriptorsOf, mayEdit, mustFill, flagAdmits, type Descriptor, type Saver } from '../lib/rules'
+import { AUDIT, CAN_CHANGE, CAN_DELETE, CAN_SUBMIT, parseConfig, type BillConfigRow, type BillRow, type Cfg } from '../repos/bills'
 import { attachmentRecord } from '../repos/attachments'
 
 type Query = Record<string, unknown>
+type Row = Record<string, unknown>
 
-// Header fields kept in their own columns; everything else of the header lives in `data`.
-const COLUMN_FIELDS = new Set(['id', 'code', 'billDate', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'summary', 'money', 'audit', 'procInsId', 'auditFlag', 'submitAudit'])
+// Header fields kept in the bill's own columns (or made by the server); the rest of the
+// header lives in `data`.
+const COLUMN_FIELDS = new Set(['id', 'code', 'billCode', 'billType', 'billDate', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'summary', 'money', 'audit', 'procInsId', 'auditFlag', 'submitAudit', 'category'])
+
+// Detail tabs whose rows the phone does not edit: attachments have their own store,
+// contract offsets are made on the computer.
+const OFFSET_CODES = new Set(['bill_reim_ty_contract', 'bill_income_sq_contract'])
+const MAX_ROWS = 2000
+
+const STATE_NAME: Record<number, string> = { [-4]: '已撤回', [-2]: '已驳回', [-1]: '已退回', 0: '待提交', 1: '待审批', 2: '已审批', 3: '已终止' }
 
 const today = (t: number) => {
   const d = new Date(t)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
-
-function moneyOf(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(String(v).replace(/,/g, ''))
-  return Number.isFinite(n) ? n : NaN
-}
+const newId = () => crypto.randomUUID().replace(/-/g, '')
+const label = (f: Descriptor) => paramText(f.chiField) || paramText(f.engField)
+const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && !v.length)
 
 /** Bill visibility: the filer, anyone with a step in its process, or holders of bill:viewAll. */
 export function canSeeBill(ctx: AppContext, bill: BillRow, user: SessionUser): boolean {
   if (bill.operator === user.userId || user.rights.has('bill:viewAll')) return true
-  return ctx.repos.bills.tasksOf(bill.id).some((t) => t.approver_id === user.userId && t.status !== 'waiting')
+  return ctx.repos.bills.tasksOf(bill.id).some((t) => t.approver_id === user.userId && t.status !== 'waiting' && t.status !== 'cancelled')
 }
+
+const tabsOf = (cfg: Cfg) => descriptorsOf(cfg.tabDetailList)
+const tabFields = (tab: Descriptor) => descriptorsOf((tab.billConfigTab as Descriptor | undefined)?.fieldList)
+const tabNested = (tab: Descriptor) => descriptorsOf((tab.billConfigTab as Descriptor | undefined)?.tabDetailList)
+
+/** A new row of a tab: fixed defaults, and an empty list for each nested table. */
+function exampleRow(tab: Descriptor): Row {
+  const row: Row = { id: '' }
+  for (const f of tabFields(tab)) {
+    if (typeof f.engField === 'string') row[f.engField] = f.defaultValueRule === 'fix' ? (f.defaultValue ?? '') : ''
+  }
+  for (const n of tabNested(tab)) if (typeof n.field === 'string') row[n.field] = []
+  return row
+}
+
+// ---- configurations as the phone receives them -------------------------------------------
+
+/**
+ * The configuration for the caller. Opened for approval (`auditFlag` 1), every field gets
+ * the `auditFieldInfo` of the node the caller stands at (`auditFieldInfoByFlag`), else its
+ * configured one, else "shown as usual, read-only"; otherwise no field carries one.
+ */
+export function configFor(row: BillConfigRow, approval: boolean, flag: string): Cfg {
+  const cfg = parseConfig(row)
+  delete cfg.release
+  const shape = (fields: Descriptor[]) =>
+    fields.map((f) => {
+      const out: Descriptor = { ...f }
+      const byFlag = out.auditFieldInfoByFlag as Record<string, Descriptor> | undefined
+      delete out.auditFieldInfoByFlag
+      if (!approval) {
+        delete out.auditFieldInfo
+        return out
+      }
+      const view = (f.category2Express as Descriptor | undefined)?.view
+      out.auditFieldInfo = byFlag?.[flag] ??
+        (f.auditFieldInfo as Descriptor | undefined) ?? {
+          showControl: f.showControl ?? '10',
+          showControlValue: f.showControlValue ?? '',
+          editControlType: '1',
+          editControlValue: '',
+          category2Express: view === undefined ? {} : { view },
+        }
+      return out
+    })
+  const shapeTabs = (tabs: Descriptor[]): Descriptor[] =>
+    tabs.map((t) => {
+      const bct = (t.billConfigTab as Descriptor | undefined) ?? {}
+      return { ...t, billConfigTab: { ...bct, fieldList: shape(descriptorsOf(bct.fieldList)), tabDetailList: shapeTabs(descriptorsOf(bct.tabDetailList)) } }
+    })
+  cfg.fieldList = shape(descriptorsOf(cfg.fieldList))
+  cfg.tabDetailList = shapeTabs(tabsOf(cfg))
+  return cfg
+}
+
+// ---- bill records -----------------------------------------------------------------------
 
 /** The bill record as forms read it. */
 export function billRecord(ctx: AppContext, bill: BillRow, user: SessionUser) {
   const cfg = parseConfig(ctx.repos.bills.config(bill.bill_code))
-  const data = JSON.parse(bill.data || '{}') as Record<string, unknown>
+  const data = JSON.parse(bill.data || '{}') as Row
   const pending = ctx.repos.bills.pendingTask(bill.id, user.userId)
-  const out: Record<string, unknown> = {
+  const out: Row = {
     ...data,
     id: bill.id,
     code: bill.code,
@@ -53,39 +116,28 @@ export function billRecord(ctx: AppContext, bill: BillRow, user: SessionUser) {
     auditFlag: pending?.audit_flag ?? '',
     category: cfg.category,
   }
-  for (const tab of (cfg.tabDetailList as Record<string, unknown>[] | undefined) ?? []) {
-    const field = String(tab.field ?? '')
+  for (const tab of tabsOf(cfg)) {
+    const field = paramText(tab.field)
     if (!field) continue
-    if (tab.subTabStyle === '14') {
-      out[field] = ctx.repos.attachments.byOwner('bill', bill.id).map(attachmentRecord)
-    } else if (!Array.isArray(out[field])) out[field] = []
+    if (tab.subTabStyle === '14') out[field] = ctx.repos.attachments.byOwner('bill', bill.id).map(attachmentRecord)
+    else if (!Array.isArray(out[field])) out[field] = []
     out['example_' + field] = [exampleRow(tab)]
   }
   return out
 }
 
-function exampleRow(tab: Record<string, unknown>) {
-  const row: Record<string, unknown> = { id: '' }
-  const fields = ((tab.billConfigTab as Record<string, unknown> | undefined)?.fieldList as Record<string, unknown>[] | undefined) ?? []
-  for (const f of fields) {
-    if (typeof f.engField === 'string') row[f.engField] = f.defaultValueRule === 'fix' ? (f.defaultValue ?? '') : ''
-  }
-  return row
-}
-
-function newBillRecord(ctx: AppContext, code: string, user: SessionUser) {
-  const cfgRow = ctx.repos.bills.config(code)
+function newBillRecord(ctx: AppContext, cfgRow: BillConfigRow, user: SessionUser, depart: { id: string; name: string }) {
   const cfg = parseConfig(cfgRow)
-  const out: Record<string, unknown> = {
+  const out: Row = {
     id: '',
     code: '',
-    billCode: code,
+    billCode: cfgRow.code,
     billType: cfgRow.bill_type,
     billDate: today(ctx.now()),
     operator: user.userId,
     operatorName: user.name,
-    departId: user.departId,
-    departName: user.departName,
+    departId: depart.id,
+    departName: depart.name,
     inst: user.instCode,
     summary: '',
     money: null,
@@ -94,8 +146,12 @@ function newBillRecord(ctx: AppContext, code: string, user: SessionUser) {
     auditFlag: '',
     category: cfgRow.category,
   }
-  for (const tab of (cfg.tabDetailList as Record<string, unknown>[] | undefined) ?? []) {
-    const field = String(tab.field ?? '')
+  for (const f of descriptorsOf(cfg.fieldList)) {
+    const name = paramText(f.engField)
+    if (name && !(name in out)) out[name] = f.defaultValueRule === 'fix' ? (f.defaultValue ?? '') : ''
+  }
+  for (const tab of tabsOf(cfg)) {
+    const field = paramText(tab.field)
     if (!field) continue
     out[field] = []
     out['example_' + field] = [exampleRow(tab)]
@@ -105,61 +161,197 @@ function newBillRecord(ctx: AppContext, code: string, user: SessionUser) {
 
 function loadBill(ctx: AppContext, id: string, user: SessionUser): BillRow {
   const bill = ctx.repos.bills.byId(id)
-  if (!bill) refuse('单据不存在或已被删除')
+  if (!bill) refuse(`单据不存在或已被删除：${id}`)
   if (!canSeeBill(ctx, bill, user)) throw new ApiError(403, '提示您没有权限使用该功能')
   return bill
 }
 
 const ids = (v: unknown) => paramText(v).split(',').map((s) => s.trim()).filter(Boolean)
 
+// ---- saving: check, clean, store ------------------------------------------------------------
+
+/** Codes a choice field may hold: its dictionary's and its fixed extra options. */
+function choicesOf(ctx: AppContext, f: Descriptor, cache: Map<string, Set<string> | undefined>): Set<string> | undefined {
+  const dict = paramText(f.dictCode)
+  if (!dict) return undefined
+  if (!cache.has(dict)) {
+    const content = ctx.repos.dicts.get(dict)
+    cache.set(dict, content === undefined ? undefined : new Set(Object.keys(JSON.parse(content) as Row)))
+  }
+  const base = cache.get(dict)
+  if (!base) return undefined
+  const fixed = paramText(f.optionFixedData).split(';').filter(Boolean).map((e) => e.split(',')[0])
+  return fixed.length ? new Set([...base, ...fixed]) : base
+}
+
+interface Cleaner {
+  ctx: AppContext
+  saver: Saver
+  dicts: Map<string, Set<string> | undefined>
+}
+
+/** One record's configured fields: editable ones from the input (checked), the rest as stored. */
+function cleanRecord(c: Cleaner, fields: Descriptor[], input: Row, stored: Row, where: string, skip: Set<string>): Row {
+  const out: Row = {}
+  for (const f of fields) {
+    const name = paramText(f.engField)
+    if (!ident.test(name) || skip.has(name)) continue
+    const editable = mayEdit(f, c.saver)
+    const raw = editable && name in input ? input[name] : stored[name]
+    const checked = checkValue(f, raw, where + label(f), editable ? choicesOf(c.ctx, f, c.dicts) : undefined)
+    if ('error' in checked) refuse(checked.error)
+    if (editable && f.sourceType !== '12' && f.sourceType !== '13' && mustFill(f, c.saver) && f.showControl !== '11' && isEmptyValue(checked.value)) {
+      refuse(`请填写${where}${label(f)}`)
+    }
+    out[name] = checked.value
+  }
+  return out
+}
+
+/** Whether the saver may change the rows of a tab. */
+function tabEditable(tab: Descriptor, s: Saver): boolean {
+  if (!s.approving) return tab.showControl !== '13' || paramText(tab.showControlValue).split(',').some((r) => s.roles.includes(r))
+  switch (paramText(tab.editControlType)) {
+    case '0':
+      return true
+    case '3':
+      return paramText(tab.editControlValue).split(',').some((r) => s.roles.includes(r))
+    case '4':
+      return flagAdmits(tab.editControlValue, s.flag)
+    default:
+      return false
+  }
+}
+
+/** The rows of a tab (and of its nested tabs): checked, ids given, computed columns worked out. */
+function cleanRows(c: Cleaner, tab: Descriptor, input: unknown, stored: unknown, head: Row, path: string[]): Row[] {
+  const storedRows = Array.isArray(stored) ? (stored as Row[]) : []
+  if (!tabEditable(tab, c.saver) || !Array.isArray(input)) return storedRows
+  if (input.length > MAX_ROWS) refuse(`${paramText(tab.name)}最多${MAX_ROWS}行`)
+  const byId = new Map(storedRows.map((r) => [paramText(r.id), r]))
+  const fields = tabFields(tab)
+  return input.map((r, i) => {
+    const where = `${paramText(tab.name) || paramText(tab.field)}第${i + 1}行`
+    if (!r || typeof r !== 'object' || Array.isArray(r)) refuse(`${where}的数据无效`)
+    const row = r as Row
+    const old = byId.get(paramText(row.id))
+    const out: Row = { id: old ? paramText(row.id) : newId().slice(0, 16), ...cleanRecord(c, fields, row, old ?? {}, where, new Set(['id'])) }
+    for (const n of tabNested(tab)) {
+      const nf = paramText(n.field)
+      if (ident.test(nf)) out[nf] = cleanRows(c, n, row[nf], old?.[nf], head, [...path, nf])
+    }
+    computeFields(fields, out, head, { path })
+    return out
+  })
+}
+
+/** Whether a bill's header field stands in a column of its own rather than in the data. */
+const inColumn = (name: string) => COLUMN_FIELDS.has(name)
+
 /** Bill configurations, bill lists and the bill operations of the filer. */
 const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { bills } = ctx.repos
 
-  app.get('/bill/config/getAllConfigByCode', async (req) => {
-    const code = paramText((req.query as Query).code)
+  const text = { type: 'string', maxLength: 200 } as const
+  const listQuery = {
+    type: 'object',
+    properties: { code: text, limit: text, page: text, order: text, showTree: text, isRelease: text, auditFlag: text },
+    additionalProperties: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'array', items: { type: 'string', maxLength: 2000 } }] },
+  } as const
+  const codeQuery = (required: string[], more: Record<string, unknown> = {}) =>
+    ({ type: 'object', properties: { code: text, id: { type: 'string', maxLength: 20000 }, ...more }, required, additionalProperties: true }) as const
+
+  app.get('/bill/config/getAllConfigByCode', { schema: { querystring: codeQuery(['code'], { auditFlag: text }) } }, async (req) => {
+    const q = req.query as Query
+    const code = paramText(q.code)
     const row = bills.findConfig(code)
     if (!row) refuse(`单据配置不存在：${code}`)
-    return ok(parseConfig(row))
+    const approval = paramText(q.auditFlag) === '1'
+    return ok(configFor(row, approval, approval ? bills.userFlagFor(code, req.user.userId) : ''))
   })
 
-  app.get('/bill/flow/page', async (req) => {
+  app.get('/bill/flow/page', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query as Query
     const { rows, count } = bills.list(paramText(q.code), { kind: 'own' }, req.user.userId, q, parsePaging(q))
     return page(rows, count)
   })
 
-  // Release lists (isRelease) are the approver's lists as well.
-  app.get('/bill/flow/auditList', async (req) => {
+  // The approver's lists; release lists (isRelease 1) hold the steps of release nodes.
+  app.get('/bill/flow/auditList', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query as Query
-    const { rows, count } = bills.list(paramText(q.code), { kind: 'audit' }, req.user.userId, q, parsePaging(q))
+    const scope = { kind: 'audit' as const, release: paramText(q.isRelease) === '1' }
+    const { rows, count } = bills.list(paramText(q.code), scope, req.user.userId, q, parsePaging(q))
     return page(rows, count)
   })
 
-  // Invoice list of the bill code "bill_receipt_pj": the caller's recognised invoices.
-  app.get('/invoice/bill/page', async (req) => {
-    const q = req.query as Query
-    const paging = parsePaging(q)
-    const all = ctx.db
-      .prepare("SELECT * FROM attachments WHERE type = 'F001' AND update_by = ? ORDER BY create_time DESC, id")
-      .all(req.user.userId) as Parameters<typeof attachmentRecord>[0][]
-    const rows = all.slice(paging.offset, paging.offset + paging.limit).map((a) => ({ ...attachmentRecord(a), code: '', invoiceNum: '' }))
-    return page(rows, all.length)
+  // Invoice list of the bill code "bill_receipt_pj" (the phone sends `code` empty): the caller's invoices.
+  app.get('/invoice/bill/page', { schema: { querystring: listQuery } }, async (req) => {
+    const q = { ...(req.query as Query), code: 'bill_receipt_pj' }
+    const { rows, count } = bills.list('bill_receipt_pj', { kind: 'own' }, req.user.userId, q, parsePaging(q))
+    return page(rows, count)
   })
 
-  app.get('/bill/flow/get', async (req) => {
+  // The loans of one member of staff with what is still open of each: the list path
+  // (`fixUrl`) of "report_reim_loan". Staff see their own; bill:viewAll everybody's.
+  app.get('/bill/report/loans', { schema: { querystring: { ...listQuery, properties: { ...listQuery.properties, userId: text }, required: ['userId'] } } }, async (req) => {
+    const q = req.query as Query
+    const userId = paramText(q.userId)
+    if (userId !== req.user.userId && !req.user.rights.has('bill:viewAll')) throw new ApiError(403, '提示您没有权限使用该功能')
+    const query: Query = {}
+    for (const [k, v] of Object.entries(q)) if (k !== 'userId' && k !== 'code') query[k] = v
+    const { rows } = bills.list('bill_reim_jk', { kind: 'own' }, userId, { ...query, 'where.S.IN.audit': '1,2' }, { limit: 99999, offset: 0 })
+    // What reimbursements of the same person have offset against loans so far, oldest loan first.
+    let offset = (ctx.db
+      .prepare<[string], { total: number | null }>(
+        `SELECT SUM(CAST(json_extract(data, '$.borrowOffset') AS REAL)) AS total FROM bills WHERE operator = ? AND audit = 2 AND bill_code <> 'bill_reim_jk'`,
+      )
+      .get(userId)?.total ?? 0)
+    const withBalance = [...rows].reverse().map((r) => {
+      const repaid = r.audit === AUDIT.approved ? Math.min(offset, Number(r.money)) : 0
+      offset -= repaid
+      return { ...r, repaid, balance: Math.round((Number(r.money) - repaid) * 100) / 100 }
+    }).reverse()
+    const paging = parsePaging(q)
+    return page(withBalance.slice(paging.offset, paging.offset + paging.limit), withBalance.length)
+  })
+
+  app.get('/bill/flow/get', { schema: { querystring: codeQuery(['code'], { auditFlag: text, departId: text }) } }, async (req) => {
     const q = req.query as Query
     const code = paramText(q.code)
     const id = paramText(q.id)
-    if (!id) return ok(newBillRecord(ctx, code, req.user))
-    return ok(billRecord(ctx, loadBill(ctx, id, req.user), req.user))
+    const cfgRow = bills.config(code)
+    if (cfgRow.category === 'data') {
+      const cfg = parseConfig(cfgRow)
+      if (!id) {
+        const out: Row = { id: '', category: 'data' }
+        for (const f of descriptorsOf(cfg.fieldList)) if (typeof f.engField === 'string') out[f.engField] = f.defaultValueRule === 'fix' ? (f.defaultValue ?? '') : ''
+        return ok(out)
+      }
+      const row = bills.dataById(id)
+      if (!row || row.config_code !== code || (cfg.ownRows === true && row.operator !== req.user.userId)) refuse(`数据不存在或已被删除：${id}`)
+      return ok({ ...bills.dataRecord(row), category: 'data' })
+    }
+    if (cfgRow.category !== 'bill') refuse(`${cfgRow.bill_name}是报表，没有单据`)
+    if (!id) {
+      let depart = { id: req.user.departId, name: req.user.departName }
+      const departId = paramText(q.departId)
+      if (departId && departId !== depart.id) {
+        const d = ctx.db.prepare<[string], { id: string; name: string }>('SELECT id, name FROM departs WHERE id = ?').get(departId)
+        if (!d) refuse(`部门不存在：${departId}`)
+        depart = d
+      }
+      return ok(newBillRecord(ctx, cfgRow, req.user, depart))
+    }
+    const bill = loadBill(ctx, id, req.user)
+    if (bill.bill_code !== code) refuse(`单据${bill.code}不是${cfgRow.bill_name}`)
+    return ok(billRecord(ctx, bill, req.user))
   })
 
-  app.get('/bill/flow/copy', async (req) => {
+  app.get('/bill/flow/copy', { schema: { querystring: codeQuery(['id']) } }, async (req) => {
     const q = req.query as Query
     const src = loadBill(ctx, paramText(q.id), req.user)
     const cfg = bills.config(src.bill_code)
-    const id = crypto.randomUUID().replace(/-/g, '')
+    const id = newId()
     bills.insert({
       ...src,
       id,
@@ -175,161 +367,205 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     return ok(billRecord(ctx, bills.byId(id)!, req.user), '复制成功')
   })
 
-  app.post('/bill/flow/save', { config: { right: 'bill:fill' } }, async (req) => {
-    const code = paramText((req.query as Query).code)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    if (typeof body !== 'object' || Array.isArray(body)) refuse('单据数据无效')
-    const cfgRow = bills.config(code)
-    if (cfgRow.category !== 'bill') refuse('该列表不能保存单据')
-    const cfg = parseConfig(cfgRow)
-    const fieldList = (cfg.fieldList as Record<string, unknown>[] | undefined) ?? []
-    const tabs = (cfg.tabDetailList as Record<string, unknown>[] | undefined) ?? []
-    const submit = paramText(body.submitAudit) === '1'
+  app.post(
+    '/bill/flow/save',
+    { config: { right: 'bill:fill' }, schema: { querystring: codeQuery(['code']), body: { type: 'object' } } },
+    async (req) => {
+      const code = paramText((req.query as Query).code)
+      const body = (req.body ?? {}) as Row
+      const cfgRow = bills.config(code)
+      if (cfgRow.category === 'report') refuse(`${cfgRow.bill_name}是报表，不能保存`)
+      let cfg = parseConfig(cfgRow)
+      let fieldList = descriptorsOf(cfg.fieldList)
+      const c: Cleaner = { ctx, saver: { roles: req.user.roles, flag: '', approving: false }, dicts: new Map() }
+      const id = paramText(body.id)
 
-    const id = paramText(body.id)
-    let existing: BillRow | undefined
-    if (id) {
-      existing = loadBill(ctx, id, req.user)
-      if (existing.bill_code !== code) refuse('单据与单据类型不符')
-      const approving = !!bills.pendingTask(id, req.user.userId)
-      if (!approving && existing.operator !== req.user.userId) throw new ApiError(403, '提示您没有权限使用该功能')
-      if (!approving && !CAN_CHANGE.includes(existing.audit)) refuse('当前状态的单据不能修改')
-    }
-    for (const f of fieldList) {
-      const name = String(f.engField ?? '')
-      if (f.requiredType === '1' && name && (body[name] === undefined || paramText(body[name]).trim() === '')) {
-        refuse(`请填写${String(f.chiField ?? name)}`)
+      if (cfgRow.category === 'data') {
+        const old = id ? bills.dataById(id) : undefined
+        if (id && (!old || old.config_code !== code)) refuse(`数据不存在或已被删除：${id}`)
+        if (old && old.operator !== req.user.userId && !req.user.rights.has('bill:viewAll')) refuse('只能修改自己登记的数据')
+        const stored = old ? (JSON.parse(old.data) as Row) : {}
+        const data = { ...stored, ...cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code'])) }
+        computeFields(fieldList, data, data)
+        data.code = stored.code ?? (cfgRow.bill_type ? bills.nextDataNumber(code, cfgRow.bill_type) : '')
+        const saved = old ? (bills.dataUpdate(old.id, data), old.id) : bills.dataInsert(code, data, req.user.userId)
+        return ok({ ...bills.dataRecord(bills.dataById(saved)!), category: 'data' }, '保存成功')
       }
-    }
-    const billDate = paramText(body.billDate) || today(ctx.now())
-    if (!/^\d{4}-\d{2}-\d{2}/.test(billDate)) refuse('单据日期格式不正确')
 
-    // Header extras and detail rows go into the data record; only configured names are kept.
-    const data: Record<string, unknown> = existing ? JSON.parse(existing.data || '{}') : {}
-    for (const f of fieldList) {
-      const name = String(f.engField ?? '')
-      if (ident.test(name) && !COLUMN_FIELDS.has(name) && name in body) {
-        const v = body[name]
-        data[name] = v === null || typeof v !== 'object' ? v : paramText(v)
+      // Who saves: the filer of an own bill in a changeable state, or the approver now due.
+      let existing: BillRow | undefined
+      if (id) {
+        existing = loadBill(ctx, id, req.user)
+        if (existing.bill_code !== code) refuse(`单据${existing.code}不是${cfgRow.bill_name}`)
+        const task = bills.pendingTask(id, req.user.userId)
+        if (task) c.saver = { roles: req.user.roles, flag: task.audit_flag, approving: true }
+        else if (existing.operator !== req.user.userId) refuse(`单据${existing.code}是${existing.operator_name}的单据，您不能修改`)
+        else if (!CAN_CHANGE.includes(existing.audit)) refuse(`单据${existing.code}${STATE_NAME[existing.audit] ?? ''}，不能修改`)
       }
-    }
-    let detailTotal: number | null = null
-    const attachmentsToLink: { path: string; type: string }[] = []
-    for (const tab of tabs) {
-      const field = String(tab.field ?? '')
-      if (!ident.test(field) || !Array.isArray(body[field])) continue
-      const rows = (body[field] as unknown[]).filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
-      if (tab.subTabStyle === '14') {
-        for (const r of rows) attachmentsToLink.push({ path: paramText(r.path), type: paramText(r.type) })
-        continue
+      const submit = paramText(body.submitAudit) === '1'
+      if (submit && c.saver.approving) refuse('审批中的单据不能再次提交')
+      if (c.saver.approving) {
+        // The approver changes what the node they decide at opens to them.
+        cfg = configFor(cfgRow, true, c.saver.flag)
+        fieldList = descriptorsOf(cfg.fieldList)
       }
-      data[field] = rows.map((r) => {
-        const clean: Record<string, unknown> = {}
-        for (const [k, v] of Object.entries(r)) if (ident.test(k) && (v === null || typeof v !== 'object')) clean[k] = v
-        if (!clean.id) clean.id = crypto.randomUUID().replace(/-/g, '').slice(0, 12)
-        const amount = moneyOf(clean.amount)
-        if (amount !== null && !Number.isNaN(amount)) detailTotal = (detailTotal ?? 0) + amount
-        return clean
-      })
-    }
-    let money = moneyOf(body.money)
-    if (money === null) money = detailTotal
-    if (Number.isNaN(money)) refuse('金额格式不正确')
 
-    const summary = paramText(body.summary)
-    const billId = existing?.id ?? crypto.randomUUID().replace(/-/g, '')
-    ctx.db.transaction(() => {
-      if (existing) {
-        bills.update(billId, { summary, bill_date: billDate.slice(0, 10), money: money ?? 0, data: JSON.stringify(data) })
-      } else {
-        bills.insert({
-          id: billId,
-          bill_code: code,
-          code: bills.nextNumber(cfgRow.bill_type),
-          bill_type: cfgRow.bill_type,
-          operator: req.user.userId,
-          operator_name: req.user.name,
-          depart_id: req.user.departId,
-          depart_name: req.user.departName,
-          inst_code: req.user.instCode,
-          summary,
-          bill_date: billDate.slice(0, 10),
-          money: money ?? 0,
-          audit: AUDIT.draft,
-          data: JSON.stringify(data),
-        })
+      // Check and clean: header fields, then every detail tab's rows, then the computed values.
+      const stored: Row = existing
+        ? { ...(JSON.parse(existing.data || '{}') as Row), billDate: existing.bill_date, summary: existing.summary, money: existing.money }
+        : { billDate: today(ctx.now()) }
+      const header = cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'audit']))
+      const record: Row = { ...stored, ...header }
+      for (const tab of tabsOf(cfg)) {
+        const field = paramText(tab.field)
+        if (!ident.test(field) || tab.subTabStyle === '14' || OFFSET_CODES.has(paramText(tab.code))) continue
+        record[field] = cleanRows(c, tab, body[field], stored[field], record, [field])
       }
-      for (const a of attachmentsToLink) {
-        const row = ctx.repos.attachments.byPath(a.path)
-        const mine = row && (row.owner_kind === 'bill' ? row.owner_id === billId : row.owner_kind === 'upload' && row.update_by === req.user.userId)
-        if (!mine) refuse(`附件不存在：${a.path}`)
-        ctx.repos.attachments.attach(a.path, 'bill', billId, a.type || row.type)
-      }
-      // Attachments left out of the list were deleted on the phone.
-      const keep = new Set(attachmentsToLink.map((a) => a.path))
-      if (tabs.some((t) => t.subTabStyle === '14' && Array.isArray(body[String(t.field)]))) {
-        for (const a of ctx.repos.attachments.byOwner('bill', billId)) {
-          if (!keep.has(a.path)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(a.id)
+      computeFields(fieldList, record, record)
+      const billDate = paramText(record.billDate) || today(ctx.now())
+      const money = record.money === null || record.money === undefined || record.money === '' ? 0 : Number(record.money)
+      const data: Row = {}
+      for (const [k, v] of Object.entries(record)) if (!inColumn(k)) data[k] = v
+
+      // Attachments named by the attachment tabs: the caller's uploads or this bill's own.
+      const attachTabs = tabsOf(cfg).filter((t) => t.subTabStyle === '14' && Array.isArray(body[paramText(t.field)]))
+      const attachments = attachTabs.flatMap((t) =>
+        (body[paramText(t.field)] as unknown[]).filter((r): r is Row => !!r && typeof r === 'object').map((r) => ({ path: paramText(r.path), type: paramText(r.type) })),
+      )
+
+      const billId = existing?.id ?? newId()
+      ctx.db.transaction(() => {
+        if (existing) {
+          bills.update(billId, { summary: paramText(record.summary), bill_date: billDate, money, data: JSON.stringify(data) })
+        } else {
+          bills.insert({
+            id: billId,
+            bill_code: code,
+            code: bills.nextNumber(cfgRow.bill_type),
+            bill_type: cfgRow.bill_type,
+            operator: req.user.userId,
+            operator_name: req.user.name,
+            depart_id: paramText(body.departId) && ctx.db.prepare('SELECT 1 FROM departs WHERE id = ?').get(paramText(body.departId)) ? paramText(body.departId) : req.user.departId,
+            depart_name: '',
+            inst_code: req.user.instCode,
+            summary: paramText(record.summary),
+            bill_date: billDate,
+            money,
+            audit: AUDIT.draft,
+            data: JSON.stringify(data),
+          })
+          ctx.db.prepare('UPDATE bills SET depart_name = (SELECT name FROM departs WHERE id = bills.depart_id) WHERE id = ?').run(billId)
         }
-      }
-      if (submit) {
-        const saved = bills.byId(billId)!
-        if (!CAN_SUBMIT.includes(saved.audit)) refuse('只能提交待提交的数据！')
-        bills.startProcess(saved)
-      }
+        if (attachTabs.length && (!c.saver.approving || attachTabs.some((t) => tabEditable(t, c.saver)))) {
+          for (const a of attachments) {
+            const row = ctx.repos.attachments.byPath(a.path)
+            const mine = row && (row.owner_kind === 'bill' ? row.owner_id === billId : row.owner_kind === 'upload' && row.update_by === req.user.userId)
+            if (!mine) refuse(`附件不存在：${a.path}`)
+            ctx.repos.attachments.attach(a.path, 'bill', billId, a.type || row.type)
+          }
+          // Attachments left out of the list were deleted on the phone.
+          const keep = new Set(attachments.map((a) => a.path))
+          for (const a of ctx.repos.attachments.byOwner('bill', billId)) {
+            if (!keep.has(a.path)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(a.id)
+          }
+        }
+        if (submit && cfgRow.category === 'bill') {
+          const saved = bills.byId(billId)!
+          if (!CAN_SUBMIT.includes(saved.audit)) refuse(`只能提交待提交的数据！（${saved.code}${STATE_NAME[saved.audit] ?? ''}）`)
+          bills.startProcess(saved, req.user.userId)
+        }
+      })()
+      ctx.repos.attachments.purgeRemoved(ctx.storeDir)
+      return ok(billRecord(ctx, bills.byId(billId)!, req.user), submit ? '提交成功' : '保存成功')
+    },
+  )
+
+  const idBody = { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['id'] } as const
+
+  app.post('/bill/flow/delete', { schema: { querystring: codeQuery([]), body: idBody } }, async (req) => {
+    const body = req.body as Row
+    const id = paramText(body.id)
+    const code = paramText((req.query as Query).code)
+    const cfgRow = code ? bills.findConfig(code) : undefined
+    if (cfgRow?.category === 'data') {
+      const row = bills.dataById(id)
+      if (!row || row.config_code !== code) refuse(`数据不存在或已被删除：${id}`)
+      if (row.operator !== req.user.userId && !req.user.rights.has('bill:viewAll')) refuse('只能删除自己登记的数据')
+      bills.dataRemove(id)
+      return ok(null, '删除成功')
+    }
+    const bill = loadBill(ctx, id, req.user)
+    if (bill.operator !== req.user.userId) refuse(`单据${bill.code}是${bill.operator_name}的单据，您不能删除`)
+    if (!CAN_DELETE.includes(bill.audit)) refuse(`单据${bill.code}${STATE_NAME[bill.audit] ?? ''}，只能删除待提交、已退回或已驳回的单据`)
+    ctx.db.transaction(() => {
+      for (const a of ctx.repos.attachments.byOwner('bill', bill.id)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(a.id)
+      bills.remove(bill.id)
     })()
     ctx.repos.attachments.purgeRemoved(ctx.storeDir)
-    return ok(billRecord(ctx, bills.byId(billId)!, req.user), submit ? '提交成功' : '保存成功')
-  })
-
-  app.post('/bill/flow/delete', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const bill = loadBill(ctx, paramText(body.id), req.user)
-    if (bill.operator !== req.user.userId) throw new ApiError(403, '提示您没有权限使用该功能')
-    if (!CAN_DELETE.includes(bill.audit)) refuse('只能删除待提交、已退回或已驳回的单据')
-    bills.remove(bill.id)
     return ok(null, '删除成功')
   })
 
-  const ownBills = (req: { user: SessionUser; query: unknown }) => {
+  /** The caller's own bills named by `id`; anyone else's is refused by its number. */
+  const ownBills = (req: { user: SessionUser; query: unknown }, verb: string) => {
     const list = ids((req.query as Query).id)
     if (!list.length) refuse('请选择数据')
     return list.map((id) => {
       const b = loadBill(ctx, id, req.user)
-      if (b.operator !== req.user.userId) throw new ApiError(403, '提示您没有权限使用该功能')
+      if (b.operator !== req.user.userId) refuse(`单据${b.code}是${b.operator_name}的单据，您不能${verb}`)
       return b
     })
   }
+  const idsQuery = { type: 'object', properties: { code: text, id: { type: 'string', maxLength: 20000 } }, required: ['id'] } as const
 
-  app.post('/bill/flow/commit', async (req) => {
-    const list = ownBills(req)
+  app.post('/bill/flow/commit', { schema: { querystring: idsQuery } }, async (req) => {
+    const list = ownBills(req, '提交')
     const wrong = list.find((b) => !CAN_SUBMIT.includes(b.audit))
-    if (wrong) refuse(`只能提交待提交的数据！（${wrong.code}）`)
-    ctx.db.transaction(() => list.forEach((b) => bills.startProcess(b)))()
+    if (wrong) refuse(`只能提交待提交的数据！（${wrong.code}${STATE_NAME[wrong.audit] ?? ''}）`)
+    const notBill = list.find((b) => bills.config(b.bill_code).category !== 'bill')
+    if (notBill) refuse(`单据${notBill.code}不需要审批`)
+    ctx.db.transaction(() => list.forEach((b) => bills.startProcess(b, req.user.userId)))()
     return ok(null, '提交成功')
   })
 
-  app.post('/bill/flow/cancel', async (req) => {
-    const list = ownBills(req)
+  app.post('/bill/flow/cancel', { schema: { querystring: idsQuery } }, async (req) => {
+    const list = ownBills(req, '撤销')
     const wrong = list.find((b) => b.audit !== AUDIT.auditing)
-    if (wrong) refuse(`只能撤销待审批的数据！（${wrong.code}）`)
+    if (wrong) refuse(`只能撤销待审批的数据！（${wrong.code}${STATE_NAME[wrong.audit] ?? ''}）`)
     ctx.db.transaction(() => list.forEach((b) => bills.withdraw(b)))()
     return ok(null, '撤销提交成功')
   })
 
-  app.post('/bill/flow/audit', { config: { right: 'bill:audit' } }, async (req) => {
-    const q = req.query as Query
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const agree = paramText(q.agree)
-    const comment = paramText(body.comment)
-    if ((agree === 'no' || agree === 'stop') && comment === '') refuse('请先填写审批意见！')
-    const list = ids(body.id)
-    if (!list.length) refuse('请选择数据！')
-    ctx.db.transaction(() => {
-      for (const id of list) bills.decide(id, req.user.userId, agree, comment, paramText(body.auditInfos), paramText(q.backRemark))
-    })()
-    return ok(null, agree === 'cancel' ? '撤销审批成功' : '审批完成')
-  })
+  app.post(
+    '/bill/flow/audit',
+    {
+      config: { right: 'bill:audit' },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { agree: { type: 'string', enum: ['yes', 'no', 'stop', 'noAtta', 'cancel'] }, code: text, backRemark: { type: 'string', enum: ['', '1', '2'] } },
+          required: ['agree'],
+        },
+        body: {
+          type: 'object',
+          properties: { id: { type: 'string', minLength: 1, maxLength: 20000 }, comment: { type: 'string', maxLength: 2000 }, auditInfos: { type: 'string', maxLength: 20000 } },
+          required: ['id'],
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query as Query
+      const body = req.body as Row
+      const agree = paramText(q.agree)
+      const comment = paramText(body.comment)
+      if ((agree === 'no' || agree === 'stop') && comment === '') refuse('请先填写审批意见！')
+      const list = ids(body.id)
+      if (!list.length) refuse('请选择数据！')
+      ctx.db.transaction(() => {
+        for (const id of list) bills.decide(id, req.user.userId, agree, comment, paramText(body.auditInfos), paramText(q.backRemark))
+      })()
+      return ok(null, agree === 'cancel' ? '撤销审批成功' : '审批完成')
+    },
+  )
 }
 
 export default billRoutes
