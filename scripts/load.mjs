@@ -1,0 +1,116 @@
+// npm run load: a bounded load test of the demo server on loopback (opt-in, not part of npm test).
+// A flood of sign-ins (50 connections, 10 s, the demo accounts in turn) runs while one
+// client keeps asking for the approval counts; the counts' latency is measured alone first,
+// then under the flood, in the same run. The per-client sign-in limit is raised for the
+// run, as the flood comes from one address; everything else is the server as shipped.
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SECONDS = 10
+const CONNECTIONS = 50
+const TARGET_P99_MS = 100
+const ACCOUNTS = ['zhangsan', 'lisi', 'wangwu', 'zhaoliu', 'sunqi', 'zhouba']
+const PASSWORD = 'Demo@1234'
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const dataDir = mkdtempSync(join(tmpdir(), 'marlo-load-'))
+const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', RATE_LIMIT_SIGNIN: '1000000' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+
+async function stop() {
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((r) => server.once('exit', r))
+    server.kill('SIGTERM')
+    await exited
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+}
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop().then(() => process.exit(130)))
+
+try {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (server.exitCode !== null) throw new Error('the demo server exited')
+    const ok = await fetch(base + '/api/keys').then((r) => r.ok, () => false)
+    if (ok) break
+    if (Date.now() > deadline) throw new Error('the demo server did not start')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  const pubKey = (await (await fetch(base + '/api/keys')).json()).data.pubKey
+  const key = crypto.createPublicKey({ key: Buffer.from(pubKey, 'base64'), format: 'der', type: 'spki' })
+  const cipher = (text) => crypto.publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64')
+  const bodies = []
+  for (let i = 0; i < 20; i++) {
+    for (const username of ACCOUNTS) bodies.push(JSON.stringify({ username, password: cipher(PASSWORD), pubKey, clientId: '' }))
+  }
+  const signIn = await (await fetch(base + '/api/1ogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[0] })).json()
+  if (signIn.code !== 0) throw new Error('sign-in failed: ' + signIn.msg)
+  const token = signIn.data.token
+
+  const counts = () =>
+    autocannon({
+      url: base + '/api/homePage/bill/allAuditCountByModel',
+      connections: 1,
+      duration: SECONDS,
+      headers: { authorization: token, 'x-requested-with': 'XMLHttpRequest' },
+    })
+  let next = 0
+  const flood = () =>
+    autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/1ogin',
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }),
+        },
+      ],
+    })
+
+  console.log(`counts alone, ${SECONDS} s ...`)
+  const alone = await counts()
+  console.log(`counts during a sign-in flood (${CONNECTIONS} connections, ${SECONDS} s) ...`)
+  const [under, signIns] = await Promise.all([counts(), flood()])
+
+  const row = (name, r) => `${name.padEnd(26)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${String(r.requests.average).padStart(10)}  ${r.non2xx} non-2xx, ${r.errors} errors`
+  console.log('')
+  console.log(`${'run'.padEnd(26)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'req/s'.padStart(10)}`)
+  console.log(row('counts alone', alone))
+  console.log(row('counts under the flood', under))
+  console.log(row('sign-ins (flood)', signIns))
+  console.log('')
+  console.log(`sign-ins per second: ${(signIns['2xx'] / SECONDS).toFixed(1)} (${signIns['2xx']} in ${SECONDS} s)`)
+  console.log(`counts p99 under the flood: ${under.latency.p99} ms (alone ${alone.latency.p99} ms, ratio ${(under.latency.p99 / Math.max(1, alone.latency.p99)).toFixed(1)})`)
+  const pass = under.latency.p99 < TARGET_P99_MS && under.non2xx === 0 && under.errors === 0
+  console.log(pass ? `PASS: counts answered within ${TARGET_P99_MS} ms at p99` : `FAIL: counts p99 not within ${TARGET_P99_MS} ms`)
+  await stop()
+  process.exit(pass ? 0 : 1)
+} catch (err) {
+  console.error(err)
+  await stop()
+  process.exit(1)
+}
