@@ -1,0 +1,113 @@
+// Attachments of a bill: photos uploaded from the album (shrunk on the phone), an
+// invoice recognised by its QR code, deleting one's own, the viewer, and a save that
+// keeps them.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import jpeg from 'jpeg-js'
+import type { Page } from '@playwright/test'
+import { test, expect, signedIn, toast, api } from './fixtures'
+import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
+import { DEMO_INVOICES } from '../../server/repos/invoices'
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const form = (page: Page) => page.locator('.bill-form:visible')
+const group = (page: Page, type: string) => form(page).locator(`.enclosure .group[data-type="${type}"]`)
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+const inv = DEMO_INVOICES[0]
+const seededQr = invoiceQrText({ kind: inv.kind, code: inv.code, number: inv.number, amount: inv.amount, date: inv.issue_date, check: inv.check_code })
+
+/** Taps "上传" of a group and answers the album with these photos. */
+async function upload(page: Page, type: string, files: { name: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await group(page, type).locator('.upload').tap()
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/jpeg' })))
+}
+
+test.describe('bill attachments', () => {
+  test('three photos into a bill, an invoice recognised with its amount; delete, view, save and reopen', async ({ page, app }) => {
+    test.setTimeout(120_000)
+    const invoicePhoto = await qrPhoto(seededQr, { width: 3000, height: 2250 })
+    await signedIn(page, 'zhangsan')
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="GS"]').tap()
+    await expect(screen(page).locator('.title-bar')).toHaveText('单据列表')
+    await page.getByRole('button', { name: '新增' }).first().tap()
+    await expect(form(page).locator('.title')).toHaveText('新增-日常报销单')
+    await form(page).getByLabel('事由').fill('客户拜访差旅')
+    await form(page).getByRole('tab', { name: '附件' }).tap()
+
+    // more than three are refused
+    await upload(page, 'F001', ['1', '2', '3', '4'].map((n) => ({ name: `p${n}.jpg`, buffer: plainPhoto(64, 64) })))
+    await expect(toast(page)).toHaveText('最多只能选择3张照片！')
+
+    // a file that is no photo: the phone cannot shrink it, the server refuses it by content, the message names it
+    const chooser = page.waitForEvent('filechooser')
+    await group(page, 'F003').locator('.upload').tap()
+    await (await chooser).setFiles([{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('MZ this is no photo') }])
+    await expect(toast(page)).toHaveText('第1张照片（notes.jpg）上传失败：只能上传图片或PDF文件')
+    await expect(group(page, 'F003').locator('.file')).toHaveCount(0)
+    await expect(form(page).locator('.progress-item[data-state="failed"]')).toContainText('notes.jpg')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+
+    await upload(page, 'F001', [
+      { name: 'invoice.jpg', buffer: invoicePhoto },
+      { name: 'receipt.jpg', buffer: await qrPhoto(invoiceQrText({ code: '044031900111', number: '99999999', amount: '50.00', date: '2025-06-01' })) },
+      { name: 'scene.jpg', buffer: plainPhoto() },
+    ])
+    const files = group(page, 'F001').locator('.file')
+    await expect(files).toHaveCount(3)
+    await expect(files.filter({ hasText: 'invoice.jpg' }).locator('.invoice')).toContainText(`￥${inv.amount}`)
+    await expect(files.filter({ hasText: 'invoice.jpg' }).locator('.invoice')).toContainText('查验通过')
+    await expect(files.filter({ hasText: 'receipt.jpg' }).locator('.invoice')).toContainText('税务系统中没有这张发票')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await shot(page, 'attachments')
+
+    await files.filter({ hasText: 'scene.jpg' }).getByRole('button', { name: '删除scene.jpg' }).tap()
+    await expect(toast(page)).toHaveText('删除成功！')
+    await expect(files).toHaveCount(2)
+
+    // the viewer shows the uploaded invoice
+    const shown = page.waitForResponse((r) => r.url().includes('/admin/review/view') && r.request().resourceType() === 'document')
+    await files.filter({ hasText: 'invoice.jpg' }).locator('.file-name').tap()
+    const res = await shown
+    expect(res.status()).toBe(200)
+    expect(res.headers()['content-type']).toBe('image/jpeg')
+    const img = jpeg.decode(await res.body(), { useTArray: true })
+    expect(Math.max(img.width, img.height)).toBe(2000)
+    await page.getByRole('button', { name: '关闭' }).last().tap()
+
+    await form(page).getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toHaveText('保存成功')
+    const rows = (await api(page, app, 'bill/flow/page?code=bill_reim_gs&limit=99999&page=1')).data as { id: string; code: string; summary: string }[]
+    const bill = rows.find((r) => r.summary === '客户拜访差旅')!
+    expect(bill).toBeTruthy()
+
+    // somebody else's attachment on the same bill (as an approver would add it)
+    const other = path.join(app.dataDir, 'attachments/bill/e2e/other.jpg')
+    fs.mkdirSync(path.dirname(other), { recursive: true })
+    fs.writeFileSync(other, plainPhoto(200, 150))
+    const db = new Database(path.join(app.dataDir, 'marlo.sqlite'))
+    db.prepare(
+      `INSERT INTO attachments (id, path, name, type, mime, size, owner_kind, owner_id, update_by, create_time)
+       VALUES ('e2e-other', 'bill/e2e/other.jpg', 'lisi.png', 'F003', 'image/jpeg', 1, 'bill', ?, 'u002', 0)`,
+    ).run(bill.id)
+    db.close()
+
+    await form(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toBeHidden()
+    await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '修改' }).tap()
+    await form(page).getByRole('tab', { name: '附件' }).tap()
+    await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
+    await expect(group(page, 'F003').locator('.file-name')).toHaveText(['lisi.png'])
+    await group(page, 'F003').getByRole('button', { name: '删除lisi.png' }).tap()
+    await expect(toast(page)).toHaveText('只能删除自己上传的附件！')
+    await expect(group(page, 'F003').locator('.file-name')).toHaveText(['lisi.png'])
+  })
+})
