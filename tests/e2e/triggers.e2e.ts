@@ -88,6 +88,31 @@ test.describe('field triggers', () => {
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('5,000.00')
   })
 
+  test('a loan offset above the amount is refused in an alert; otherwise every payment line pays the rest', async ({ page }) => {
+    await newBill(page, 'GS', '新增-日常报销单')
+    await tab(page, '费用明细')
+    await pageOf(page, 'details').getByRole('button', { name: '新增行' }).tap()
+    await type(field(pageOf(page, 'details'), 'price'), '1000')
+    await tab(page, '支付信息')
+    await pageOf(page, 'payinfo').getByRole('button', { name: '新增行' }).tap()
+    await tab(page, '基本信息')
+    const basic = pageOf(page, 'resData')
+    await expect(field(basic, 'money')).toHaveValue('1,000.00')
+
+    await type(field(basic, 'borrowOffset'), '2000')
+    const alert = page.locator('.van-dialog:visible')
+    await expect(alert).toContainText('冲借款金额不能大于报销金额1,000.00元')
+    await expect(alert.getByRole('button')).toHaveText(['确定'])
+    await shot(page, 'offset-alert')
+    await alert.getByRole('button', { name: '确定' }).tap()
+    await expect(alert).toBeHidden()
+
+    await type(field(basic, 'borrowOffset'), '300')
+    await expect(field(basic, 'actualPay')).toHaveValue('700.00')
+    await tab(page, '支付信息')
+    await expect(field(pageOf(page, 'payinfo'), 'amount')).toHaveValue('700.00')
+  })
+
   test('a new meeting bill starts with the applicant and the standard lines of its bill type', async ({ page }) => {
     await newBill(page, 'HY', '新增-会议费报销单')
     await expect(field(pageOf(page, 'resData'), 'operatorName')).toHaveValue('张三')
