@@ -165,6 +165,13 @@ describe('server call "11"', () => {
     expect(server.httpAxiosPost).not.toHaveBeenCalled()
   })
 
+  it('"${engField}" of a control without `engFieldFun` is the field it draws', () => {
+    const { page } = makePage({})
+    const control = { billPosition: 'input', resThis: page, parentThis: page, row: page.resData, item: { engField: 'payee' } }
+    const server = call({ requestType: 'get', requestUrl: '/p', requestData: 'f=${engField}' }, control)
+    expect(server.httpAxiosGet).toHaveBeenCalledWith('/p', { f: 'payee' })
+  })
+
   it('skips a step with neither type nor path', () => {
     const { header } = makePage({})
     const server = call({ requestType: '', requestUrl: '', requestData: 'a=1' }, header())

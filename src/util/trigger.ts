@@ -368,14 +368,18 @@ function reportCode(wd: unknown): string {
   return getDictTitle('dict_config_billtype_code', arrFieldStr(windowRows(wd), 'billType', true))
 }
 
+/** The name of the field the context is bound to: its `engFieldFun`, else the
+ *  descriptor a control draws. */
 function engFieldName(ctx: unknown): unknown {
   const f = prop(ctx, 'engFieldFun')
-  if (typeof f !== 'function') return undefined
-  try {
-    return (f as () => unknown).call(ctx)
-  } catch {
-    return undefined
+  if (typeof f === 'function') {
+    try {
+      return (f as () => unknown).call(ctx)
+    } catch {
+      return undefined
+    }
   }
+  return prop(prop(ctx, 'item'), 'engField')
 }
 
 function specialValue(which: string, ctx: unknown, wd: unknown): unknown {
