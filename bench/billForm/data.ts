@@ -2,8 +2,9 @@
 // computed column per row and a header total over the rows.
 type Rec = Record<string, any>
 
-export const HEADER_FIELDS = 150
-export const ROWS = 300
+const q = typeof location === 'undefined' ? new URLSearchParams() : new URLSearchParams(location.search)
+export const HEADER_FIELDS = Number(q.get('fields') ?? 150)
+export const ROWS = Number(q.get('rows') ?? 300)
 
 const getvalue = (path: string) => ({ checkType: 'getvalue', valueSource1: 'bill', valueSourceValue1: path })
 

@@ -1,7 +1,7 @@
 // Bench page: opens the bill form (or the floor) on the bench bill and measures
 // from the bill's reply to drawn, and one amount change to redrawn totals.
 import { createApp, nextTick, reactive, watch, type App } from 'vue'
-import 'vant/lib/index.css'
+import '@/engine'
 import { services } from '@/services'
 import BillForm from '@/velto/bill/billForm.vue'
 import type { BillFormVm } from '@/velto/bill/billForm'
@@ -52,6 +52,8 @@ async function openForm(): Promise<{ open: number; change: number; cards: number
   const cards = document.querySelectorAll('.bill-table .card').length
   const table = vm.part('bill_benchdetails') as { moneyTotal(row: Rec): void }
   const row = vm.resData.details[150]
+  if (!row) return { open, change: NaN, cards }
+  await (window as unknown as { __beforeChange?: () => Promise<void> }).__beforeChange?.()
   const t0 = performance.now()
   // what the amount input does on a change
   row.amount = '2,345.00'

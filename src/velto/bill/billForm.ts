@@ -410,6 +410,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         saving = false
       }
       if (text(cfg.category) === 'data' || kind === 'submit') {
+        // the host's reload shows its indicator first, so that the message replaces it and stays
+        vm.close()
         if (kind === 'submit') {
           $util.cgMsg('提交成功')
           const msg = text(res.data?.msg)
@@ -417,7 +419,6 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         } else {
           $util.cgMsg('保存成功')
         }
-        vm.close()
       } else if (kind === 'audit') {
         $util.cgMsg('保存成功')
         vm.openAuditWindowFun()

@@ -1,0 +1,227 @@
+// The bill page in the list's drawer: adding, changing, viewing and approving a bill,
+// detail rows as forms and cards with the row pop-up, rich text, refusals.
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from '@playwright/test'
+import { test as base, expect, signedIn, toast, api } from './fixtures'
+import { startServer, type DemoServer } from './server'
+
+const PACK = join(fileURLToPath(new URL('.', import.meta.url)), 'packs/form')
+
+// the demo organisation plus this file's bill configuration and bills
+const test = base.extend<object, { server: DemoServer }>({
+  server: [
+    async ({}, use) => {
+      const s = await startServer({ PACKS: PACK })
+      await use(s)
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const form = (page: Page) => page.locator('.bill-form:visible')
+const bottom = (page: Page) => form(page).locator('.bottom-bar')
+const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
+const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(350) // let the drawer and the pages settle
+  await page.screenshot({ path: `.tmp/shots/billForm-${name}-390.png` })
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.waitForTimeout(200)
+  await page.screenshot({ path: `.tmp/shots/billForm-${name}-360.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+async function openList(page: Page, user = 'zhangsan') {
+  await signedIn(page, user)
+  await screen(page).locator('[data-code="reim"]').tap()
+  await screen(page).locator('.cell[data-type="FM"]').tap()
+  await expect(screen(page).locator('.title-bar')).toHaveText('单据列表')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+async function opened(page: Page, title: string) {
+  await expect(form(page).locator('.title-bar')).toHaveText(title)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+async function tab(page: Page, name: string) {
+  await form(page).getByRole('tab', { name }).tap()
+  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(350)
+}
+
+async function typeAmount(input: Locator, value: string) {
+  await input.tap()
+  await input.fill(value)
+  await input.blur()
+}
+
+const listCard = (page: Page, text: string) => screen(page).locator('.bill-card').filter({ hasText: text })
+
+test.describe('bill form', () => {
+  test('add a bill with two rows: totals follow each amount, submit, the list shows it waiting', async ({ page, server }) => {
+    await openList(page)
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-测试报销单')
+    await expect(bottom(page).getByRole('button')).toHaveText(['保存', '提交', '关闭'])
+    await field(pageOf(page, 'resData'), 'summary').fill('新增两行的报销')
+    await shot(page, 'add')
+
+    await tab(page, '费用明细')
+    const details = pageOf(page, 'details')
+    await expect(details.locator('.tips')).toHaveText('金额以发票为准')
+    await expect(details.locator('.tips')).toHaveCSS('color', 'rgb(255, 136, 0)')
+    await expect(details.getByText('暂无数据')).toBeVisible()
+    await details.getByRole('button', { name: '新增行' }).tap()
+    // one row: a full form
+    await typeAmount(field(details, 'amount'), '100')
+    await expect(field(details, 'amount')).toHaveValue('100.00')
+    await tab(page, '基本信息')
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('100.00')
+
+    await tab(page, '费用明细')
+    await details.getByRole('button', { name: '新增行' }).tap()
+    // two rows: cards with their row buttons
+    await expect(details.locator('.card')).toHaveCount(2)
+    await expect(details.locator('.card').nth(1).getByRole('button', { name: /删除行/ })).toBeVisible()
+    await details.getByRole('button', { name: '查看第2行' }).tap()
+    const popup = page.locator('.row-popup:visible')
+    await expect(popup.locator('h3')).toHaveText('费用明细')
+    await typeAmount(field(popup, 'amount'), '1234.5')
+    await field(popup, 'remark').fill('出租车')
+    await shot(page, 'row-popup')
+    // a tap outside does not close it
+    await page.mouse.click(195, 80)
+    await expect(popup).toBeVisible()
+    await popup.getByRole('button', { name: '关闭明细' }).tap()
+    await expect(popup).toBeHidden()
+    await expect(details.locator('.card').nth(1)).toContainText('1,234.50')
+    await shot(page, 'cards')
+
+    await tab(page, '基本信息')
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,334.50')
+    await bottom(page).getByRole('button', { name: '提交' }).tap()
+    await expect(toast(page)).toContainText('提交成功')
+    await expect(form(page)).toHaveCount(0)
+    // waiting for approval: the card offers only "查看", and the state is 1, "待审批"
+    const card = listCard(page, '新增两行的报销')
+    await expect(card).toContainText('1,334.50')
+    await expect(card.getByRole('button')).toHaveText(['查看'])
+    const list = await api(page, server, 'bill/flow/page?code=bill_reim_form&limit=50&page=1')
+    const saved = list.data.find((r: { summary: string }) => r.summary === '新增两行的报销')
+    expect(saved.audit).toBe(1)
+    const states = await api(page, server, 'json/dict/?loading=false&dict=dict_bill_audit')
+    expect(JSON.parse(states.data.dict_bill_audit)['1']).toBe('待审批')
+  })
+
+  test('change a bill and save: the form stays open on the saved bill; a new bill gets its number', async ({ page, server }) => {
+    await openList(page)
+    await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
+    await opened(page, '修改-测试报销单')
+    await field(pageOf(page, 'resData'), 'remark').fill('改过的备注')
+    await shot(page, 'change')
+    await tab(page, '费用明细')
+    const details = pageOf(page, 'details')
+    await expect(details.locator('.card')).toHaveCount(2)
+    // copy the second row, then delete the first
+    await details.locator('.card').nth(1).getByRole('button', { name: /复制行/ }).tap()
+    await expect(details.locator('.card')).toHaveCount(3)
+    await details.locator('.card').nth(0).getByRole('button', { name: /删除行/ }).tap()
+    await expect(details.locator('.card')).toHaveCount(2)
+    await tab(page, '基本信息')
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,600.00')
+    await bottom(page).getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toContainText('保存成功')
+    await expect(form(page).locator('.title-bar')).toHaveText('修改-测试报销单')
+    await expect(field(pageOf(page, 'resData'), 'remark')).toHaveValue('改过的备注')
+    const saved = await api(page, server, 'bill/flow/get?code=bill_reim_form&id=fm01')
+    expect(saved.data.remark).toBe('改过的备注')
+    expect(saved.data.details.map((r: { amount: number }) => r.amount)).toEqual([800, 800])
+    expect(saved.data.money).toBe(1600)
+    await bottom(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toHaveCount(0)
+
+    // a new bill saved without submitting: still open, now with its number
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-测试报销单')
+    await field(pageOf(page, 'resData'), 'summary').fill('先保存再说')
+    await bottom(page).getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toContainText('保存成功')
+    await expect(field(pageOf(page, 'resData'), 'code')).toHaveValue(/^FM\d+/)
+    await expect(form(page).locator('.title-bar')).toHaveText('新增-测试报销单')
+  })
+
+  test('"see" is read-only with only "流程查看" and "关闭"', async ({ page }) => {
+    await openList(page)
+    await listCard(page, 'FM2024010002').getByRole('button', { name: '查看' }).tap()
+    await opened(page, '查看-测试报销单')
+    await expect(bottom(page).getByRole('button')).toHaveText(['流程查看', '关闭'])
+    await expect(field(pageOf(page, 'resData'), 'summary')).toHaveAttribute('readonly', '')
+    await shot(page, 'see')
+    await tab(page, '费用明细')
+    const details = pageOf(page, 'details')
+    await expect(field(details, 'amount')).toHaveAttribute('readonly', '')
+    await expect(details.locator('.row-btn')).toHaveCount(0)
+    await bottom(page).getByRole('button', { name: '流程查看' }).tap()
+    await expect(page.locator('.van-popup--left:visible .my-audit .title-bar')).toHaveText('流程查看')
+  })
+
+  test('rich text shows its text and runs nothing of its markup', async ({ page }) => {
+    await openList(page)
+    await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
+    await opened(page, '修改-测试报销单')
+    await tab(page, '报销须知')
+    const rich = pageOf(page, 'notes').locator('.rich-text')
+    await expect(rich).toContainText('报销须知：票据须真实有效。')
+    await expect(rich.locator('script, [onerror], iframe')).toHaveCount(0)
+    await expect(rich.locator('a')).not.toHaveAttribute('href', /javascript/)
+    await rich.getByText('详情').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined()
+  })
+
+  test('a missing required field is refused by the server with its message; every typed value stays', async ({ page }) => {
+    await openList(page)
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-测试报销单')
+    await field(pageOf(page, 'resData'), 'remark').fill('没有事由')
+    await tab(page, '费用明细')
+    const details = pageOf(page, 'details')
+    await details.getByRole('button', { name: '新增行' }).tap()
+    await typeAmount(field(details, 'amount'), '88')
+    await field(details, 'remark').fill('打印纸')
+    await bottom(page).getByRole('button', { name: '提交' }).tap()
+    await expect(toast(page)).toContainText('请填写事由')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(field(details, 'amount')).toHaveValue('88.00')
+    await expect(field(details, 'remark')).toHaveValue('打印纸')
+    await tab(page, '基本信息')
+    await expect(field(pageOf(page, 'resData'), 'remark')).toHaveValue('没有事由')
+    // corrected, it goes through
+    await field(pageOf(page, 'resData'), 'summary').fill('补上事由')
+    await bottom(page).getByRole('button', { name: '提交' }).tap()
+    await expect(toast(page)).toContainText('提交成功')
+    await expect(form(page)).toHaveCount(0)
+  })
+
+  for (const [what, answer] of [
+    ['refused', (r: import('@playwright/test').Route) => r.fulfill({ json: { code: 500, msg: '单据配置暂不可用' } })],
+    ['unreachable', (r: import('@playwright/test').Route) => r.abort('connectionrefused')],
+  ] as const) {
+    test(`a configuration request ${what} still offers "关闭"`, async ({ page }) => {
+      await openList(page)
+      await page.route('**/bill/config/getAllConfigByCode**', answer)
+      await screen(page).getByRole('button', { name: '新增' }).first().tap()
+      await expect(toast(page)).toContainText(what === 'refused' ? '单据配置暂不可用' : '无法连接服务器')
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      await expect(form(page).getByRole('alert')).toHaveText('单据未能加载，请关闭后重试')
+      await expect(bottom(page).getByRole('button')).toHaveText(['关闭'])
+      if (what === 'refused') await shot(page, 'failed')
+      await bottom(page).getByRole('button', { name: '关闭' }).tap()
+      await expect(form(page)).toHaveCount(0)
+    })
+  }
+})
