@@ -10,13 +10,19 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 let child = null
 let stopping = null
 
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    stopping = sig
-    if (child && child.exitCode === null && child.signalCode === null) child.kill(sig)
-    else process.exit(130)
-  })
+function stop(sig) {
+  stopping = sig
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(sig)
+  else process.exit(130)
 }
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig))
+
+// npm runs this script through a shell that does not pass signals on: when `npm start` is
+// killed, the shell goes and this process is left to init. Then stop as if signalled.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) stop('SIGTERM')
+}, 300).unref()
 
 /** Runs a child to its end; resolves with its exit code (a signal counts as failure). */
 function run(file, args) {

@@ -26,11 +26,12 @@ const lines = [
 console.log(lines.join('\n'))
 
 // SIGTERM or SIGINT: stop taking requests, let those under way finish, close the database
-// (which folds its journal back into the file) and end. A second signal ends at once.
+// (which folds its journal back into the file) and end. A terminal's Ctrl-C reaches this
+// process more than once (directly and forwarded by its parents): repeats change nothing.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) process.exit(1)
+    if (closing) return
     closing = true
     app.log.info(`${signal} received, shutting down`)
     setTimeout(() => {

@@ -77,10 +77,5 @@ export function loginGuardRepo(db: Db, now: () => number) {
       clearAccount.run(key(account))
       clearLocks.run(key(account))
     }),
-    /** Rows kept, for tests of the purge. */
-    rowCounts: () => ({
-      failures: (db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n,
-      locks: (db.prepare('SELECT COUNT(*) AS n FROM login_locks').get() as { n: number }).n,
-    }),
   }
 }
