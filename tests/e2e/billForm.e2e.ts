@@ -169,6 +169,24 @@ test.describe('bill form', () => {
     await expect(page.locator('.van-popup--left:visible .my-audit .title-bar')).toHaveText('流程查看')
   })
 
+  test('approval: "审批-" title, its bottom bar, and "审批" saves then opens the approval panel', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await screen(page).locator('[data-code="auditAll"]').tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen(page).getByRole('button', { name: /报销、劳务/ }).tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    const card = screen(page).locator('.bill-card').filter({ hasText: 'FM2024010002' })
+    await card.getByRole('button', { name: '审批' }).tap()
+    await opened(page, '审批-测试报销单')
+    await expect(bottom(page).getByRole('button')).toHaveText(['保存', '审批', '流程查看', '关闭'])
+    await shot(page, 'audit')
+    await tab(page, '费用明细')
+    await expect(pageOf(page, 'details').locator('.row-btn')).toHaveCount(0)
+    await bottom(page).getByRole('button', { name: '审批' }).tap()
+    await expect(toast(page)).toContainText('保存成功')
+    await expect(page.locator('.van-popup--left:visible .my-audit .title-bar')).toHaveText('审批意见')
+  })
+
   test('rich text shows its text and runs nothing of its markup', async ({ page }) => {
     await openList(page)
     await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()

@@ -164,7 +164,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     statusBarHeight: host.statusBarHeight(),
 
     get title(): string {
-      return (TITLE_PREFIX[mode] ?? '') + text(vm.billPageData.billName)
+      // before the configuration is there (or when it was refused) the frame still reads sensibly
+      return (TITLE_PREFIX[mode] ?? '') + (text(vm.billPageData.billName) || '单据')
     },
 
     /** The bottom bar of the mode; a form that could not be drawn offers only "关闭". */
