@@ -65,7 +65,7 @@ describe('approval counts', () => {
 
   it.each([
     ['lisi', { reim: 2, labor: 1, budget: 1, projectlib: 0, contract: 1 }],
-    ['wangwu', { reim: 4, labor: 1, budget: 1, projectlib: 1, contract: 0 }],
+    ['wangwu', { reim: 6, labor: 2, budget: 2, projectlib: 1, contract: 0 }],
     ['sunqi', { reim: 0, labor: 1, budget: 0, projectlib: 0, contract: 0 }],
     ['zhangsan', { reim: 0, labor: 0, budget: 0, projectlib: 0, contract: 0 }],
   ])('counts what waits for %s', async (user, expected) => {
@@ -77,7 +77,7 @@ describe('approval counts', () => {
     const res = await call(s.app, lisi, 'bill/flow/audit?agree=yes&code=bill_reim_gs&backRemark=', { method: 'POST', payload: { id: 'b0001', comment: '同意', auditInfos: '' } })
     expect(envelope(res).code).toBe(0)
     expect((await counts('lisi')).reim).toBe(1)
-    expect((await counts('wangwu')).reim).toBe(5)
+    expect((await counts('wangwu')).reim).toBe(7)
   })
 })
 
@@ -85,8 +85,8 @@ describe('my bills (report_bill_all_index)', () => {
   const page = async (user: string, query: Record<string, string>) => get(user, 'bill/flow/page', { code: 'report_bill_all_index', ...query })
 
   it('counts the signed-in user\'s own bills, whatever operator the caller names', async () => {
-    expect((await page('zhangsan', { 'where.S.EQ.operator': 'u001' })).count).toBe(14)
-    expect((await page('zhouba', { 'where.S.EQ.operator': 'u006' })).count).toBe(5)
+    expect((await page('zhangsan', { 'where.S.EQ.operator': 'u001' })).count).toBe(15)
+    expect((await page('zhouba', { 'where.S.EQ.operator': 'u006' })).count).toBe(12)
     // naming somebody else does not reveal their bills
     expect((await page('zhangsan', { 'where.S.EQ.operator': 'u006' })).count).toBe(0)
   })
@@ -104,18 +104,18 @@ describe('my bills (report_bill_all_index)', () => {
   it('pages with count', async () => {
     const pages = []
     for (const p of ['1', '2', '3']) pages.push(await page('zhangsan', { limit: '5', page: p }))
-    expect(pages.map((p) => p.data.length)).toEqual([5, 5, 4])
-    expect(pages.every((p) => p.count === 14)).toBe(true)
+    expect(pages.map((p) => p.data.length)).toEqual([5, 5, 5])
+    expect(pages.every((p) => p.count === 15)).toBe(true)
     const ids = pages.flatMap((p) => p.data.map((r: { id: string }) => r.id))
-    expect(new Set(ids).size).toBe(14)
+    expect(new Set(ids).size).toBe(15)
   })
 
   it.each<[string, Record<string, string>, number]>([
     ['text search', { 'where.S.LIKE.summary': '差旅' }, 3],
     ['bill number search in my bills', { 'where.S.LIKE.bilCode': 'GS2025' }, 4],
-    ['bill state', { 'where.S.EQ.audit': '1' }, 7],
+    ['bill state', { 'where.S.EQ.audit': '1' }, 8],
     ['several states', { 'where.S.IN.audit': '0,-1' }, 2],
-    ['amount range', { 'where.M.GE.money': '10000', 'where.M.LE.money': '' }, 5],
+    ['amount range', { 'where.M.GE.money': '10000', 'where.M.LE.money': '' }, 6],
     ['date range', { 'where.S.GE.billDate': '2025-06-10', 'where.S.LE.billDate': '2025-06-14' }, 5],
     ['bill type', { 'where.S.EQ.billType': 'GS' }, 4],
   ])('filters by %s', async (_name, query, count) => {
@@ -124,7 +124,7 @@ describe('my bills (report_bill_all_index)', () => {
 
   it('sorts by a whitelisted field', async () => {
     const { data } = await page('zhangsan', { order: 'money,desc', limit: '2', page: '1' })
-    expect(data.map((r: { money: number }) => r.money)).toEqual([1200000, 150000])
+    expect(data.map((r: { money: number }) => r.money)).toEqual([1200000, 600000])
   })
 
   it('refuses a hostile field name without running it, and the data stays intact', async () => {
@@ -133,7 +133,7 @@ describe('my bills (report_bill_all_index)', () => {
     expect(body.msg).toContain('不支持的查询字段')
     const order = await page('zhangsan', { order: '(SELECT 1)' })
     expect(order.code).toBe(400)
-    expect((await page('zhangsan', {})).count).toBe(14)
+    expect((await page('zhangsan', {})).count).toBe(15)
   })
 
   it('refuses an unknown list code', async () => {

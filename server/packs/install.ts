@@ -11,6 +11,7 @@ export const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${p
 
 // Members of a bill entry that are not bill data.
 const BILL_META = new Set(['id', 'billCode', 'operator', 'daysAgo', 'billDate', 'code', 'summary', 'money', 'state', 'decisions'])
+const DATA_META = new Set(['id', 'billCode', 'operator'])
 // Members of a configuration entry kept in their own columns.
 const CONFIG_META = new Set(['code', 'billName', 'billType', 'category', 'module', 'model', 'process', 'sort'])
 
@@ -99,7 +100,8 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, no
     }
     const cfg = bills.config(str(e.billCode))
     const data: Entry = {}
-    for (const [k, v] of Object.entries(e)) if (!BILL_META.has(k)) data[k] = v
+    const meta = cfg.category === 'data' ? DATA_META : BILL_META
+    for (const [k, v] of Object.entries(e)) if (!meta.has(k)) data[k] = relativeDates(v, now)
     if (cfg.category === 'data') {
       const t = now()
       db.prepare('INSERT INTO data_rows (id, config_code, data, operator, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -143,6 +145,16 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, no
       fail(`its decisions cannot be replayed: ${(err as Error).message}`)
     }
   }
+}
+
+/** "@today", "@today-3", "@today+30" anywhere in bill data: a date that many days from seeding ("@month": its month). */
+function relativeDates(v: unknown, now: () => number): unknown {
+  if (Array.isArray(v)) return v.map((x) => relativeDates(x, now))
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, relativeDates(x, now)]))
+  const m = typeof v === 'string' ? /^@(today|month)([+-]\d+)?$/.exec(v) : null
+  if (!m) return v
+  const day = ymd(new Date(now() + Number(m[2] ?? 0) * 86_400_000))
+  return m[1] === 'month' ? day.slice(0, 7) : day
 }
 
 /** Sum of the `amount` members of the first detail list of a bill entry. */

@@ -245,6 +245,18 @@ function cleanRows(c: Cleaner, tab: Descriptor, input: unknown, stored: unknown,
   })
 }
 
+/** The header fields a bill keeps in its own columns, by their field names. */
+const columnsOf = (b: BillRow): Row => ({
+  billDate: b.bill_date,
+  summary: b.summary,
+  money: b.money,
+  operator: b.operator,
+  operatorName: b.operator_name,
+  departId: b.depart_id,
+  departName: b.depart_name,
+  inst: b.inst_code,
+})
+
 /** Whether a bill's header field stands in a column of its own rather than in the data. */
 const inColumn = (name: string) => COLUMN_FIELDS.has(name)
 
@@ -395,12 +407,13 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       // Who saves: the filer of an own bill in a changeable state, or the approver now due.
       let existing: BillRow | undefined
       if (id) {
-        existing = loadBill(ctx, id, req.user)
-        if (existing.bill_code !== code) refuse(`单据${existing.code}不是${cfgRow.bill_name}`)
+        existing = bills.byId(id)
+        if (!existing) refuse(`单据不存在或已被删除：${id}`)
         const task = bills.pendingTask(id, req.user.userId)
         if (task) c.saver = { roles: req.user.roles, flag: task.audit_flag, approving: true }
-        else if (existing.operator !== req.user.userId) refuse(`单据${existing.code}是${existing.operator_name}的单据，您不能修改`)
-        else if (!CAN_CHANGE.includes(existing.audit)) refuse(`单据${existing.code}${STATE_NAME[existing.audit] ?? ''}，不能修改`)
+        else if (existing.operator !== req.user.userId) refuse(`单据${existing.code}不是您的单据，不能修改`)
+        if (existing.bill_code !== code) refuse(`单据${existing.code}不是${cfgRow.bill_name}`)
+        if (!task && !CAN_CHANGE.includes(existing.audit)) refuse(`单据${existing.code}${STATE_NAME[existing.audit] ?? ''}，不能修改`)
       }
       const submit = paramText(body.submitAudit) === '1'
       if (submit && c.saver.approving) refuse('审批中的单据不能再次提交')
@@ -412,8 +425,11 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
 
       // Check and clean: header fields, then every detail tab's rows, then the computed values.
       const stored: Row = existing
-        ? { ...(JSON.parse(existing.data || '{}') as Row), billDate: existing.bill_date, summary: existing.summary, money: existing.money }
-        : { billDate: today(ctx.now()) }
+        ? {
+            ...(JSON.parse(existing.data || '{}') as Row),
+            ...columnsOf(existing),
+          }
+        : { billDate: today(ctx.now()), operator: req.user.userId, operatorName: req.user.name, departId: req.user.departId, departName: req.user.departName, inst: req.user.instCode }
       const header = cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'audit']))
       const record: Row = { ...stored, ...header }
       for (const tab of tabsOf(cfg)) {
@@ -494,8 +510,7 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       bills.dataRemove(id)
       return ok(null, '删除成功')
     }
-    const bill = loadBill(ctx, id, req.user)
-    if (bill.operator !== req.user.userId) refuse(`单据${bill.code}是${bill.operator_name}的单据，您不能删除`)
+    const bill = ownBill(id, '删除', req.user)
     if (!CAN_DELETE.includes(bill.audit)) refuse(`单据${bill.code}${STATE_NAME[bill.audit] ?? ''}，只能删除待提交、已退回或已驳回的单据`)
     ctx.db.transaction(() => {
       for (const a of ctx.repos.attachments.byOwner('bill', bill.id)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(a.id)
@@ -505,15 +520,18 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     return ok(null, '删除成功')
   })
 
+  /** The caller's own bill; anyone else's is refused by its number. */
+  const ownBill = (id: string, verb: string, user: SessionUser) => {
+    const b = bills.byId(id)
+    if (!b) refuse(`单据不存在或已被删除：${id}`)
+    if (b.operator !== user.userId) refuse(`单据${b.code}不是您的单据，不能${verb}`)
+    return b
+  }
   /** The caller's own bills named by `id`; anyone else's is refused by its number. */
   const ownBills = (req: { user: SessionUser; query: unknown }, verb: string) => {
     const list = ids((req.query as Query).id)
     if (!list.length) refuse('请选择数据')
-    return list.map((id) => {
-      const b = loadBill(ctx, id, req.user)
-      if (b.operator !== req.user.userId) refuse(`单据${b.code}是${b.operator_name}的单据，您不能${verb}`)
-      return b
-    })
+    return list.map((id) => ownBill(id, verb, req.user))
   }
   const idsQuery = { type: 'object', properties: { code: text, id: { type: 'string', maxLength: 20000 } }, required: ['id'] } as const
 

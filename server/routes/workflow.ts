@@ -4,13 +4,13 @@ import { ApiError, ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
 import { canSeeBill } from './bills'
 
+// Step states as the approval history names them; steps cut short by a refusal are left out.
 const PASS_TEXT: Record<string, string> = {
   agreed: '审批完成',
   rejected: '驳回',
   stopped: '驳回',
   pending: '审批中',
   waiting: '待审批',
-  cancelled: '待审批',
 }
 
 const DEFAULT_AUDIT_INFOS: Record<string, string[]> = {
@@ -29,40 +29,44 @@ const fmtTime = (t: number | null) => {
 /** Approval details and approval history of a bill's process. */
 const workflowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { bills } = ctx.repos
+  const q = (props: Record<string, unknown>, required: string[]) => ({ querystring: { type: 'object', properties: props, required, additionalProperties: true } })
 
-  app.get('/config/workflow/getAuditInfosById', async (req) => {
-    const bill = bills.byId(paramText((req.query as Record<string, unknown>).billId))
-    if (!bill) refuse('单据不存在或已被删除')
+  // The checklist of the bill's code (`auditInfos` of its configuration, else its model's).
+  app.get('/config/workflow/getAuditInfosById', { schema: q({ billId: { type: 'string', maxLength: 20000 } }, ['billId']) }, async (req) => {
+    const id = paramText((req.query as Record<string, unknown>).billId).split(',')[0].trim()
+    const bill = bills.byId(id)
+    if (!bill) refuse(`单据不存在或已被删除：${id}`)
     if (!canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
     const cfgRow = bills.config(bill.bill_code)
-    const cfg = JSON.parse(cfgRow.config || '{}') as { auditInfos?: string[] }
-    return ok(cfg.auditInfos ?? DEFAULT_AUDIT_INFOS[cfgRow.model] ?? [])
+    const cfg = JSON.parse(cfgRow.config || '{}') as { auditInfos?: unknown }
+    return ok(Array.isArray(cfg.auditInfos) ? cfg.auditInfos.map(String) : (DEFAULT_AUDIT_INFOS[cfgRow.model] ?? []))
   })
 
-  app.get('/config/workflow/auditLog', async (req) => {
+  // Every round of the bill's process: the submission, then its steps with names and dates.
+  app.get('/config/workflow/auditLog', { schema: q({ procInstId: { type: 'string', maxLength: 64 }, isBack: { type: 'string', maxLength: 8 } }, ['procInstId']) }, async (req) => {
     const procInsId = paramText((req.query as Record<string, unknown>).procInstId)
     if (!procInsId) refuse('缺少流程实例')
-    const tasks = ctx.db
-      .prepare(
-        `SELECT t.*, u.staff_code FROM audit_tasks t JOIN users u ON u.id = t.approver_id
-          WHERE t.proc_ins_id = ? ORDER BY t.step, t.id`,
-      )
-      .all(procInsId) as (import('../repos/bills').TaskRow & { staff_code: string })[]
-    if (!tasks.length) return ok([])
-    const bill = bills.byId(tasks[0].bill_id)
+    const inst = ctx.db.prepare<[string], { bill_id: string }>('SELECT bill_id FROM proc_instances WHERE id = ?').get(procInsId)
+    const billId = inst?.bill_id ?? bills.tasksOfInstance(procInsId)[0]?.bill_id
+    if (!billId) return ok([])
+    const bill = bills.byId(billId)
     if (!bill || !canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
-    const submitter = ctx.repos.users.byId(bill.operator)
-    const steps = [
-      { id: `${procInsId}-0`, name: '提交申请', pass: '审批完成', complete: submitter?.staff_code ?? '', completeDate: fmtTime(bill.update_time), comment: '' },
-      ...tasks.map((t) => ({
-        id: String(t.id),
-        name: t.node_name,
-        pass: PASS_TEXT[t.status] ?? '',
-        complete: t.staff_code,
-        completeDate: fmtTime(t.audit_time),
-        comment: t.comment,
-      })),
-    ]
+    const staff = new Map((ctx.db.prepare('SELECT id, staff_code FROM users').all() as { id: string; staff_code: string }[]).map((u) => [u.id, u.staff_code]))
+    const rounds = bills.instancesOf(bill.id)
+    const steps = rounds.flatMap((r) => [
+      { id: `${r.id}-0`, name: '提交申请', pass: '审批完成', complete: staff.get(r.submitter) ?? '', completeDate: fmtTime(r.submitted_at), comment: '' },
+      ...bills
+        .tasksOfInstance(r.id)
+        .filter((t) => t.status !== 'cancelled')
+        .map((t) => ({
+          id: String(t.id),
+          name: t.node_name,
+          pass: PASS_TEXT[t.status] ?? '',
+          complete: staff.get(t.approver_id) ?? '',
+          completeDate: fmtTime(t.audit_time),
+          comment: t.comment,
+        })),
+    ])
     return ok(steps)
   })
 }
