@@ -1,7 +1,9 @@
 // A long bill list in Chromium with the CPU slowed 4x: a reply of 10,000 rows of
 // 20 fields, from the reply's arrival (its text read) to the first cards drawn,
 // as a ratio to JSON.parse of the same text in the same page; and "全选" over all
-// 10,000 rows to the next frame. Builds the client into dist/ first.
+// 10,000 rows to the next frame. "Drawn" is taken three ways: the cards are in the
+// document, the next frame begins, the first card's text is painted (element
+// timing). Builds the client into dist/ first.
 import { chromium, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -12,9 +14,11 @@ import type { BenchModule } from './types'
 import { median } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 5
+const RUNS = 7
 const ROWS = 10_000
 const PARSE_RUNS = 7
+const STAGES = ['inserted', 'frame', 'paint'] as const
+type Stage = (typeof STAGES)[number]
 
 /** A reply of `n` bills, 20 fields a row, as the list's row request answers. */
 export function longReply(n: number): string {
@@ -48,17 +52,21 @@ export function longReply(n: number): string {
 }
 
 // In the page: note when a long list reply's text has been read, and keep that text.
-const probe = () => {
-  const w = window as unknown as Record<string, unknown>
+// Plain script text: the page must not depend on helpers of our own build.
+const PROBE = `(() => {
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.identifier === 'bill-first' && !window.__paint) window.__paint = e.renderTime || e.loadTime
+  }).observe({ type: 'element', buffered: true })
   const text = Response.prototype.text
-  Response.prototype.text = async function (this: Response) {
+  Response.prototype.text = async function () {
     const t = await text.call(this)
     if (this.url.includes('/bill/flow/page') && this.url.includes('limit=99999') && t.length > 100000) {
-      w.__arrive = performance.now()
-      w.__text = t
+      window.__arrive = performance.now()
+      window.__text = t
       const seen = () => {
         if (!document.querySelector('.bill-card')) return false
-        requestAnimationFrame(() => (w.__drawn = performance.now()))
+        window.__inserted = performance.now()
+        requestAnimationFrame(() => (window.__drawn = performance.now()))
         return true
       }
       if (!seen()) {
@@ -68,48 +76,46 @@ const probe = () => {
     }
     return t
   }
-}
+})()`
 
 async function parseBaseline(page: Page): Promise<number> {
-  return page.evaluate((runs) => {
-    const text = (window as unknown as { __text: string }).__text
-    const times: number[] = []
-    for (let i = 0; i < runs; i++) {
+  return (await page.evaluate(`(() => {
+    const times = []
+    for (let i = 0; i < ${PARSE_RUNS}; i++) {
       const t = performance.now()
-      JSON.parse(text)
+      JSON.parse(window.__text)
       times.push(performance.now() - t)
     }
     times.sort((a, b) => a - b)
     return times[times.length >> 1]
-  }, PARSE_RUNS)
+  })()`)) as number
 }
 
+/** Taps "全选" and waits for the next frame; the cards drawn must then be ticked. */
 async function selectAll(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const box = [...document.querySelectorAll('section.page .bottom .van-checkbox')].find((e) => (e as HTMLElement).offsetParent) as HTMLElement
+  return (await page.evaluate(`(async () => {
+    const box = [...document.querySelectorAll('section.page .bottom .van-checkbox')].find((e) => e.offsetParent)
     const t = performance.now()
     box.click()
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    await new Promise((r) => requestAnimationFrame(() => r()))
     const took = performance.now() - t
-    const ticked = document.querySelectorAll('section.page .bill-card .van-checkbox__icon--checked').length
-    if (!ticked) throw new Error('全选 ticked no card')
+    if (!document.querySelectorAll('section.page .bill-card input:checked').length) throw new Error('全选 ticked no card')
     return took
-  })
+  })()`)) as number
 }
 
 async function benchList() {
   const reply = longReply(ROWS)
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
-  const ratios: number[] = []
-  const lists: number[] = []
+  const took: Record<Stage, number[]> = { inserted: [], frame: [], paint: [] }
   const parses: number[] = []
   const selects: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
       const page = await ctx.newPage()
-      await page.addInitScript(probe)
+      await page.addInitScript({ content: PROBE })
       await page.route(/\/bill\/flow\/page\?.*limit=99999/, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }),
       )
@@ -124,19 +130,14 @@ async function benchList() {
       const cdp = await ctx.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.locator('.cell[data-type="GS"]').tap()
-      await page.waitForFunction(() => typeof (window as unknown as { __drawn?: number }).__drawn === "number", undefined, { timeout: 60_000 }).catch(async (e) => {
-        console.error(await page.evaluate(() => JSON.stringify({ a: (window as any).__arrive, cards: document.querySelectorAll(".bill-card").length, html: document.body.innerText.slice(0, 300) })))
-        throw e
-      })
-      const { arrive, drawn, cards } = await page.evaluate(() => {
-        const w = window as unknown as { __arrive: number; __drawn: number }
-        return { arrive: w.__arrive, drawn: w.__drawn, cards: document.querySelectorAll('section.page .bill-card').length }
-      })
-      if (cards < 1) throw new Error('no cards drawn')
+      await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
+      const t = (await page.evaluate(
+        '({ arrive: window.__arrive, inserted: window.__inserted, frame: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
+      )) as { arrive: number; inserted: number; frame: number; paint: number; cards: number }
+      if (t.cards < 1) throw new Error('no cards drawn')
       const parse = await parseBaseline(page)
-      lists.push(drawn - arrive)
       parses.push(parse)
-      ratios.push((drawn - arrive) / parse)
+      for (const k of STAGES) took[k].push(t[k] - t.arrive)
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       selects.push(await selectAll(page))
       await ctx.close()
@@ -146,10 +147,18 @@ async function benchList() {
     await server.stop()
   }
   const r = (x: number) => Math.round(x * 10) / 10
+  const label: Record<Stage, string> = { inserted: 'cards in the document', frame: 'next frame begins', paint: 'first card painted' }
   return [
-    { case: `${ROWS} rows: reply arrival to first cards (4x CPU)`, median_ms: r(median(lists)), runs: lists.map(r).join(' ') },
-    { case: 'baseline: JSON.parse of the same reply text, same page', median_ms: r(median(parses)), runs: parses.map(r).join(' ') },
-    { case: 'ratio list / JSON.parse (target at most 1.5)', ratio: Math.round(median(ratios) * 100) / 100, runs: ratios.map((x) => x.toFixed(2)).join(' ') },
+    { case: 'baseline: JSON.parse of the same reply text, same page (4x CPU)', median_ms: r(median(parses)), runs: parses.map(r).join(' ') },
+    ...STAGES.map((k) => {
+      const ratios = took[k].map((x, i) => x / parses[i])
+      return {
+        case: `${ROWS} rows, reply arrival to ${label[k]} (4x CPU); ratio to JSON.parse, target at most 1.5`,
+        median_ms: r(median(took[k])),
+        ratio: Math.round(median(ratios) * 100) / 100,
+        runs: took[k].map(r).join(' '),
+      }
+    }),
     { case: `"全选" over ${ROWS} rows to the next frame (4x CPU, target under 100 ms)`, median_ms: r(median(selects)), runs: selects.map(r).join(' ') },
   ]
 }

@@ -75,7 +75,7 @@ test.describe('module menu and bill list', () => {
     page.on('request', (r) => /\/bill\/flow\/(commit|cancel)/.test(r.url()) && sent.push(r.url()))
     await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
     await expect(toast(page)).toHaveText('请选择数据')
-    for (const n of [a, waiting!.code, b]) await card(page, n).locator('.van-checkbox').tap()
+    for (const n of [a, waiting!.code, b]) await card(page, n).locator('.pick').tap()
     await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
     await expect(toast(page)).toHaveText('只能提交待提交的数据！')
     await screen(page).getByRole('button', { name: '撤销提交' }).tap()
@@ -83,7 +83,7 @@ test.describe('module menu and bill list', () => {
     expect(sent).toEqual([])
 
     // without the waiting bill the two go in one request, and the list reloads with nothing selected
-    await card(page, waiting!.code).locator('.van-checkbox').tap()
+    await card(page, waiting!.code).locator('.pick').tap()
     await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
     await expect(toast(page)).toHaveText('提交成功')
     expect(sent).toHaveLength(1)

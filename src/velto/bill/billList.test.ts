@@ -193,13 +193,24 @@ describe('bill list: list parameters', () => {
 })
 
 describe('bill list: rows', () => {
-  it('empties marks, titles each row by its bill type and formats the amount field', async () => {
+  it('starts unselected, titles each row by its bill type and formats the amount field', async () => {
     const s = await loaded({ rows: [bill(1, 0, { switchs: [1] }), bill(2, 0, { code: 'CL20260002', money: '1234.5' }), bill(3, 0, { code: 'XX1', money: '' })] })
-    expect(s.vm.rows.map((r) => [r.billTitle, r.money, r.switchs])).toEqual([
-      ['日常报销单', '1,001.00', []],
-      ['差旅费报销单', '1,234.50', []],
-      ['XX', null, []],
+    expect(s.vm.rows.map((r) => [r.billTitle, r.money, s.vm.isSelected(r)])).toEqual([
+      ['日常报销单', '1,001.00', false],
+      ['差旅费报销单', '1,234.50', false],
+      ['XX', null, false],
     ])
+    expect(s.vm.contents).toEqual([])
+  })
+
+  it('rows drawn by "点击加载更多" are titled and formatted too, once', async () => {
+    const s = await loaded({ rows: bills(25).map((r, i) => (i === 14 ? { ...r, code: 'CL20260015', money: 1234.5 } : r)) })
+    s.vm.loadMore()
+    expect([s.vm.drawn[14].billTitle, s.vm.drawn[14].money]).toEqual(['差旅费报销单', '1,234.50'])
+    s.vm.loadMore()
+    s.vm.loadMore()
+    expect(s.vm.drawn.map((r) => r.money).slice(9, 12)).toEqual(['1,010.00', '1,011.00', '1,012.00'])
+    expect(s.vm.drawn.every((r) => typeof r.billTitle === 'string' && typeof r.money === 'string')).toBe(true)
   })
 
   it.each([

@@ -4,14 +4,15 @@
 // bottom buttons, and calls the operations below.
 //
 // All rows of a load arrive in one reply; they are kept raw (never proxied), so a
-// reply of tens of thousands of rows costs no more than its own parse. Only the
-// drawn slice is read by the template; selection marks (`switchs`) are plain
-// members of the raw rows and a counter tells the template that they changed.
-import { markRaw, reactive } from 'vue'
+// reply of tens of thousands of rows costs little more than its own parse. Only
+// the drawn slice is reactive. The selection marks live beside the rows, in a set
+// of the marked rows that each load starts empty; a counter tells the template
+// that they changed.
+import { markRaw, reactive, toRaw } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { TableState } from '@/util'
 
-export type Row = Record<string, any> & { switchs?: number[] }
+export type Row = Record<string, any>
 
 export interface BillListInputs {
   /** The host screen: reads `isAudit`, `allAuditCountByModelFun`; its `searchValue` is written. */
@@ -114,6 +115,29 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       busy = false
       release()
     }
+  }
+
+  // Rows are shaped for drawing (bill-type title, amount text) when they are first
+  // drawn: a reply of 10,000 rows shapes ten, and each "点击加载更多" ten more.
+  /** The marked rows (raw). */
+  let marks = new Set<Row>()
+  let shaping: { rows: Row[]; done: number; field: string; titles: Map<string, string> } | null = null
+  const prepareUpTo = (n: number) => {
+    const s = shaping
+    if (!s) return
+    const end = Math.min(n, s.rows.length)
+    for (let i = s.done; i < end; i++) {
+      const row = s.rows[i]
+      const type = $util.delNum(billNumberOf(row))
+      let title = s.titles.get(type)
+      if (title === undefined) {
+        title = $util.getDictTitle('dict_config_billtype_name', type)
+        s.titles.set(type, title)
+      }
+      row.billTitle = title
+      if (s.field) row[s.field] = $util.fmtMoney(row[s.field], 2)
+    }
+    if (end > s.done) s.done = end
   }
 
   const userId = () => text(($store.user as { userId?: unknown } | undefined)?.userId)
@@ -247,30 +271,15 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       if (mine !== loads) return // a newer load is under way
       const data: unknown = res.data?.data
       const rows = markRaw((Array.isArray(data) ? data : []) as Row[])
-      vm.prepareRows(rows)
+      marks = new Set()
+      shaping = { rows, done: 0, field: amountField(), titles: new Map() }
+      prepareUpTo(vm.listNum)
       vm.table!.contents = markRaw([])
       vm.table!.tableData = rows
       vm.selectNum++
       vm.tips = rows.length ? '' : '暂无数据！'
       vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
       host.hideLoading()
-    },
-
-    /** Marks cleared, bill-type title and amount text, in place. */
-    prepareRows(rows: Row[]) {
-      const field = amountField()
-      const titles = new Map<string, string>()
-      for (const row of rows) {
-        row.switchs = []
-        const type = $util.delNum(billNumberOf(row))
-        let title = titles.get(type)
-        if (title === undefined) {
-          title = $util.getDictTitle('dict_config_billtype_name', type)
-          titles.set(type, title)
-        }
-        row.billTitle = title
-        if (field) row[field] = $util.fmtMoney(row[field], 2)
-      }
     },
 
     async search(flag: number) {
@@ -294,32 +303,34 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
 
     loadMore() {
       vm.listNum += PAGE_STEP
+      prepareUpTo(vm.listNum)
       if (vm.listNum >= vm.rows.length) vm.status = 'noMore'
     },
 
     /** Rebuilds the selection from the marks, in list order. */
     selectChange() {
       const picked: Row[] = []
-      for (const row of vm.rows) if (row.switchs && row.switchs.length) picked.push(row)
+      if (marks.size) for (const row of vm.rows) if (marks.has(row)) picked.push(row)
       if (vm.table) vm.table.contents = markRaw(picked)
       vm.selectNum++
     },
 
     isSelected(row: Row): boolean {
       void vm.selectNum
-      return !!row.switchs && row.switchs.length > 0
+      return marks.has(toRaw(row))
     },
 
     /** A card's tick box. */
     toggle(row: Row, on: boolean) {
-      row.switchs = on ? [1] : []
+      if (on) marks.add(toRaw(row))
+      else marks.delete(toRaw(row))
       vm.selectChange()
     },
 
     /** "全选": marks or clears every fetched row, drawn or not. */
     selectAll(on: boolean) {
       const rows = vm.rows
-      for (let i = 0; i < rows.length; i++) rows[i].switchs = on ? [1] : []
+      marks = on ? new Set(rows) : new Set()
       vm.selectChange()
     },
 
