@@ -16,7 +16,7 @@ const LOGIN_BODY = body({ username: account, password: cipher, pubKey: text(1024
 const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { users, tokens, guard } = ctx.repos
 
-  app.get('/keys', { config: { public: true } }, async () =>
+  app.get('/keys', { config: { public: true }, schema: { querystring: { type: 'object' } } }, async () =>
     ok({ pubKey: ctx.keys.pubKey, pubExep: ctx.keys.pubExep, modulus: ctx.keys.modulus }),
   )
 
