@@ -43,7 +43,10 @@ try {
   run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${join(out, 'unit.json')}`)
   run('npm run typecheck')
   run('npx vite build --logLevel warn')
-  run('npx playwright test --reporter=list,json', { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'e2e.json') })
+  // the controls' gallery is a route of development builds only: its browser tests get their own build
+  const gallery = join(root, '.tmp', 'dist-gallery')
+  run(`npx vite build --logLevel warn --outDir ${gallery}`, { VITE_GALLERY: '1' })
+  run('npx playwright test --reporter=list,json', { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'e2e.json'), E2E_GALLERY_DIR: gallery })
 } catch (e) {
   status = typeof e.status === 'number' && e.status ? e.status : 1
 }

@@ -27,10 +27,11 @@ export interface SearchInputs {
 
 /** The small descriptor a panel control gets: the member it edits and what it needs of
  *  the Search field, read from the field as it now stands. */
-function smallItem(field: Descriptor, engField: string, name: string): Descriptor {
+function smallItem(field: Descriptor, engField: string, name: string, placeholder?: string): Descriptor {
   return reactive({
     engField,
     chiField: name,
+    ...(placeholder ? { defaultPlaceholder: placeholder } : {}),
     get fieldType() {
       return field.fieldType
     },
@@ -51,8 +52,8 @@ export function entryOf(field: Descriptor): SearchEntry {
   const q = textOf(field.queryControl)
   const one = (control: SearchControl) => [{ control, item: smallItem(field, 'val', label) }]
   const two = (control: SearchControl) => [
-    { control, item: smallItem(field, 'valBegin', label + '（起）') },
-    { control, item: smallItem(field, 'valEnd', label + '（止）') },
+    { control, item: smallItem(field, 'valBegin', label + '（起）', '起始') },
+    { control, item: smallItem(field, 'valEnd', label + '（止）', '截止') },
   ]
   switch (q) {
     case QUERY.TEXT:
