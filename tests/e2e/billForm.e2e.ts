@@ -199,6 +199,17 @@ test.describe('bill form', () => {
     await rich.getByText('详情').tap()
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined()
+
+    // the bill-type choice: "全选" ticks every type, and the bill keeps them
+    await tab(page, '适用单据')
+    const types = pageOf(page, 'btypes')
+    const boxes = types.locator('.types [role="checkbox"]')
+    expect(await boxes.count()).toBeGreaterThan(3)
+    await types.getByRole('checkbox', { name: '全选' }).tap()
+    await expect(types.locator('.types [role="checkbox"][aria-checked="true"]')).toHaveCount(await boxes.count())
+    await shot(page, 'bill-types')
+    await types.getByRole('checkbox', { name: '全选' }).tap()
+    await expect(types.locator('.types [role="checkbox"][aria-checked="true"]')).toHaveCount(0)
   })
 
   test('a missing required field is refused by the server with its message; every typed value stays', async ({ page }) => {

@@ -372,6 +372,19 @@ describe('bill form: operations', () => {
     expect([vm.seePath, vm.attachSeeSwitch]).toEqual(['bill/a.png', true])
   })
 
+  it('every table tab has its detail table and heading buttons from the start, also one that is never drawn', async () => {
+    const { vm } = await opened()
+    expect(vm.part('bill_tdetails')).toMatchObject({ billPosition: 'table', totalHierarchy: 'details' })
+    expect(vm.part('bill_tdetails').tableData).toBe(vm.resData.details)
+    // "15": prepared but without a tab; a trigger still appends through its buttons
+    expect(vm.tabList.some((t) => t.field === 'plan')).toBe(false)
+    vm.part('bill_tplanBtn').newlyAdded('tableAdd')
+    expect(vm.resData.plan).toHaveLength(1)
+    expect(vm.moneyTotal).toBe(1)
+    // no parts for rich text and attachments
+    expect([vm.part('bill_tnotes'), vm.part('bill_tfiles')]).toEqual([undefined, undefined])
+  })
+
   it('the registry hands out parts and keeps a newer registration', async () => {
     const { vm } = await opened()
     const a = { n: 1 }

@@ -19,6 +19,8 @@ import { markRaw, reactive, toRaw, watch } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor, TableState } from '@/util'
 import { runNamedOperation } from '@/velto/public/form/operations'
+import { createBillTable } from './billTable'
+import { createBillTableBtn } from './billTableBtn'
 import { AMOUNT_TYPES, BASIC_TAB, NON_NEGATIVE, PAYINFO_TAB, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
 
 type Rec = Record<string, any>
@@ -350,8 +352,20 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         } else {
           if (!isList(vm.resData[field])) vm.resData[field] = []
           vm.table[key] = $util.returnTabsTableFun(vm, tab, mode)
+          vm.addParts(tab, key)
         }
       }
+    },
+
+    /** The tab's detail table and heading buttons exist from the start, drawn or not
+     *  (a tab of style "15" is never drawn), so that triggers always reach them. */
+    addParts(tab: TabEntry, key: string) {
+      const table = createBillTable(
+        { parentThis: vm, resThis: vm, tabDetailList: tab, table: vm.table[key], detailList: vm.resData[text(tab.field)], isWrite: vm.isWrite, isAudit: vm.isAudit },
+        deps,
+      )
+      parts[key] = table
+      parts[key + 'Btn'] = createBillTableBtn({ detailBtn: vm.headingButtons(tab), tableRef: key, field: text(tab.field), tabDetailList: tab, _this: vm }, deps)
     },
 
     // ---- totals
