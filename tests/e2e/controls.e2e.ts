@@ -15,7 +15,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 function galleryBuild(worker: number): string {
   if (process.env.E2E_GALLERY_DIR) return process.env.E2E_GALLERY_DIR
   const out = join(root, '.tmp', 'dist-gallery-w' + worker)
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, VITE_GALLERY: '1' },
     stdio: 'inherit',
