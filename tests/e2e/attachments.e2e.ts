@@ -9,11 +9,23 @@ import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
 import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
 import { DEMO_INVOICES } from '../../server/repos/invoices'
+import AxeBuilder from '@axe-core/playwright'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const form = (page: Page) => page.locator('.bill-form:visible')
 const group = (page: Page, type: string) => form(page).locator(`.enclosure .group[data-type="${type}"]`)
+/** Accessibility scan of one component on screen (critical and serious findings). */
+async function scan(page: Page, selector: string, what: string) {
+  await page.waitForTimeout(350)
+  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const bad = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ` + v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '')).join('; '))
+  expect(bad, what).toEqual([])
+}
+
 const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400) // let a drawer finish sliding in
   await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
@@ -68,6 +80,7 @@ test.describe('bill attachments', () => {
     await expect(files.filter({ hasText: 'receipt.jpg' }).locator('.invoice')).toContainText('税务系统中没有这张发票')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await shot(page, 'attachments')
+    await scan(page, '.enclosure', 'attachments of a bill')
 
     await files.filter({ hasText: 'scene.jpg' }).getByRole('button', { name: '删除scene.jpg' }).tap()
     await expect(toast(page)).toHaveText('删除成功！')

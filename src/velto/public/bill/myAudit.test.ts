@@ -263,7 +263,7 @@ describe('approval history', () => {
     ['待审批', '#efefef', '#efefef'],
     ['审批中', '#3f80f4', '#dbe8ff'],
   ])('%s colours', (pass, mark, head) => {
-    expect(passColours(pass)).toEqual({ mark, head })
+    expect(passColours(pass)).toMatchObject({ mark, head })
   })
   it.each(['其他', undefined, 'constructor'])('%s leaves the node uncoloured', (pass) => {
     expect(passColours(pass)).toBe(null)

@@ -13,12 +13,13 @@ export interface ProcessNode {
   [key: string]: unknown
 }
 
-/** Colours of a node by its state: the marker and state text, and the card's first line. */
-export const PASS_COLOURS: Readonly<Record<string, { mark: string; head: string }>> = Object.freeze({
-  审批完成: { mark: '#52bc8c', head: '#dcfbed' },
-  驳回: { mark: '#ff6c00', head: '#ffd9d9' },
-  待审批: { mark: '#efefef', head: '#efefef' },
-  审批中: { mark: '#3f80f4', head: '#dbe8ff' },
+/** Colours of a node by its state: the marker, the card's first line, and the state text
+ *  (a darker shade of the marker's colour, so that it stays readable on the first line). */
+export const PASS_COLOURS: Readonly<Record<string, { mark: string; head: string; text: string }>> = Object.freeze({
+  审批完成: { mark: '#52bc8c', head: '#dcfbed', text: '#1b6b47' },
+  驳回: { mark: '#ff6c00', head: '#ffd9d9', text: '#a33a00' },
+  待审批: { mark: '#efefef', head: '#efefef', text: '#5c6370' },
+  审批中: { mark: '#3f80f4', head: '#dbe8ff', text: '#1d4fb8' },
 })
 
 export const passColours = (pass: unknown) =>
