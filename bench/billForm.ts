@@ -33,7 +33,7 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })))
 }
 
-type Sample = { open: number; change: number; cards: number }
+type Sample = { open: number; change: number; warm: number; cards: number }
 
 async function measure(url: string) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
@@ -81,22 +81,26 @@ export const billFormBench: BenchModule = {
     } finally {
       server.close()
     }
-    const m = (xs: Sample[], k: 'open' | 'change') => median(xs.map((x) => x[k]))
+    const m = (xs: Sample[], k: 'open' | 'change' | 'warm') => median(xs.map((x) => x[k]))
     const openForm = m(res.form, 'open')
     const openFloor = m(res.floor, 'open')
     const changeForm = m(res.form, 'change')
     const changeFloor = m(res.floor, 'change')
-    const runs = (xs: Sample[], k: 'open' | 'change') => xs.map((x) => Math.round(x[k])).join(' ')
+    const warmForm = m(res.form, 'warm')
+    const warmFloor = m(res.floor, 'warm')
+    const runs = (xs: Sample[], k: 'open' | 'change' | 'warm') => xs.map((x) => Math.round(x[k])).join(' ')
     return {
       name: 'billForm',
-      title: `Bill form, 150 header fields + ${res.form[0]?.cards ?? 0} detail cards, Chromium 4x CPU, median of ${RUNS} runs`,
+      title: `Bill form, 150 header fields and 300 detail rows as cards (${res.form[0]?.cards ?? 0} cards and 25 fields drawn at once, the rest as the page scrolls), Chromium 4x CPU, median of ${RUNS} runs`,
       rows: [
         { case: 'bill reply to drawn: bill form', median_ms: r1(openForm), runs: runs(res.form, 'open') },
         { case: 'bill reply to drawn: floor (plain inputs and divs)', median_ms: r1(openFloor), runs: runs(res.floor, 'open') },
         { case: 'open ratio form/floor (target <= 2)', ratio: r1(openForm / openFloor) },
-        { case: 'amount change to redrawn totals: bill form', median_ms: r1(changeForm), runs: runs(res.form, 'change'), within_frame: changeForm <= FRAME_MS },
-        { case: 'amount change to redrawn totals: floor', median_ms: r1(changeFloor), runs: runs(res.floor, 'change') },
+        { case: 'first amount change to redrawn totals: bill form', median_ms: r1(changeForm), runs: runs(res.form, 'change'), within_frame: changeForm <= FRAME_MS },
+        { case: 'first amount change to redrawn totals: floor', median_ms: r1(changeFloor), runs: runs(res.floor, 'change') },
         { case: 'change ratio form/floor', ratio: r1(changeForm / changeFloor) },
+        { case: 'second amount change (compiled): bill form', median_ms: r1(warmForm), runs: runs(res.form, 'warm'), within_frame: warmForm <= FRAME_MS },
+        { case: 'second amount change: floor', median_ms: r1(warmFloor), runs: runs(res.floor, 'warm') },
       ],
     }
   },

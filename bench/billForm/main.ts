@@ -31,7 +31,7 @@ function fresh(): HTMLElement {
   return document.getElementById('mount')!
 }
 
-async function openForm(): Promise<{ open: number; change: number; cards: number }> {
+async function openForm(): Promise<{ open: number; change: number; warm?: number; cards: number }> {
   const el = fresh()
   const host = reactive({ billFormbox: true, search: () => undefined })
   app = createApp(BillForm, { parentThis: host, billSwitch: 'change', billId: 'b1', tableName: 'bill_bench' })
@@ -63,10 +63,20 @@ async function openForm(): Promise<{ open: number; change: number; cards: number
   layout()
   const change = performance.now() - t0
   if (row.tax !== '140.70' || !String(vm.resData.money).includes(',')) throw new Error('totals not recomputed: ' + row.tax + ' ' + vm.resData.money)
-  return { open, change, cards }
+  // a second change, with the expressions compiled already
+  const again = vm.resData.details[3]
+  const t1 = performance.now()
+  again.amount = '1,000.00'
+  table.moneyTotal(again)
+  vm.moneyTotal++
+  await nextTick()
+  layout()
+  const warm = performance.now() - t1
+  if (again.tax !== '60.00') throw new Error('row not recomputed: ' + again.tax)
+  return { open, change, warm, cards }
 }
 
-async function openFloor(): Promise<{ open: number; change: number; cards: number }> {
+async function openFloor(): Promise<{ open: number; change: number; warm: number; cards: number }> {
   const el = fresh()
   const res = (await http.billGet()) as { data: { data: Rec } }
   const bill = reactive(res.data.data)
@@ -84,7 +94,15 @@ async function openFloor(): Promise<{ open: number; change: number; cards: numbe
   bill.money = bill.details.reduce((s: number, r: Rec) => s + Number(r.amount), 0)
   await nextTick()
   layout()
-  return { open, change: performance.now() - t0, cards }
+  const change = performance.now() - t0
+  const again = bill.details[3]
+  const t1 = performance.now()
+  again.amount = 1000
+  again.tax = Math.round(again.amount * 6) / 100
+  bill.money = bill.details.reduce((s: number, r: Rec) => s + Number(r.amount), 0)
+  await nextTick()
+  layout()
+  return { open, change, warm: performance.now() - t1, cards }
 }
 
 ;(window as unknown as { __bench: unknown }).__bench = { openForm, openFloor }

@@ -372,17 +372,21 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     /** Recomputes the computed header fields; runs whenever `moneyTotal` moves. */
     totalFun() {
       const data = vm.resData
-      for (const d of vm.formConfig) {
+      // the expressions read the plain records (same values, no change tracking on
+      // hundreds of rows); the results are written through the reactive bill
+      const self = toRaw(vm)
+      const plain = toRaw(data)
+      for (const d of toRaw(vm.formConfig)) {
         const F = text(d.engField)
         if (F === '') continue
         const source = text(d.sourceType)
         if (source === SOURCE.TOTAL) {
-          let v = $util.expressionFun(d, data, vm, 'total')
+          let v = $util.expressionFun(d, plain, self, 'total')
           const type = text(d.fieldType)
           if (AMOUNT_TYPES.includes(type)) v = $util.fmtMoney(v, 2, type === NON_NEGATIVE ? 1 : undefined)
           data[F] = v
         } else if (source === SOURCE.SPLICING) {
-          data[F] = $util.expressionFun(d, data, vm, 'splicing')
+          data[F] = $util.expressionFun(d, plain, self, 'splicing')
         }
       }
     },

@@ -1,7 +1,7 @@
 // The detail table of one tab: decides how the tab's rows are shown (full forms,
 // cards, or the special tabs), computes a row's computed columns and holds the row
 // pop-up. It works on the bill's own rows in the form's `resData`.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
 import { CONTRACT_TABS, SOURCE, TAB_STYLE } from './codes'
@@ -85,18 +85,21 @@ export function createBillTable(inputs: BillTableInputs, deps: BillTableDeps = d
     /** Recomputes the computed columns of one row. */
     moneyTotal(row: Rec) {
       if (!row || typeof row !== 'object') return
-      for (const col of vm.columns) {
+      // read through the plain records, write through the reactive row
+      const self = toRaw(vm)
+      const plain = toRaw(row)
+      for (const col of toRaw(vm.columns)) {
         const F = text(col.engField)
         if (F === '') continue
         const source = text(col.sourceType)
         if (source === SOURCE.TOTAL) {
-          let v = $util.expressionFun(col, row, vm, 'total')
+          let v = $util.expressionFun(col, plain, self, 'total')
           const type = text(col.fieldType)
           // amounts of "23" keep the total as computed
           if (type === '11' || type === '20') v = $util.fmtMoney(v, 2)
           row[F] = v
         } else if (source === SOURCE.SPLICING) {
-          row[F] = $util.expressionFun(col, row, vm, 'splicing')
+          row[F] = $util.expressionFun(col, plain, self, 'splicing')
         }
       }
     },
