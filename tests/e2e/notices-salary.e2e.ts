@@ -55,7 +55,7 @@ test.describe('notices', () => {
   })
 })
 
-const monthField = (page: Page, i: number) => page.locator('.drawer .month input').nth(i)
+const monthField = (page: Page, i: number) => page.locator('.drawer .month').nth(i)
 
 async function pickMonth(page: Page, which: '开始月份' | '结束月份', ym: string) {
   const [y, m] = ym.split('-')
@@ -91,12 +91,12 @@ test.describe('salary sheet', () => {
     await page.locator('.open-filter').tap()
     await expect(page.getByText('所属月份')).toBeVisible()
     await pickMonth(page, '开始月份', monthsBefore(checkMonth, 2))
-    await expect(monthField(page, 0)).toHaveValue(monthsBefore(checkMonth, 2))
+    await expect(monthField(page, 0)).toHaveText(monthsBefore(checkMonth, 2))
     // a start later than the end is refused and keeps the old start
     await pickMonth(page, '结束月份', monthsBefore(checkMonth, 3))
     await expect(toast(page)).toHaveText('开始月份大于结束月份')
     await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '取消' }).tap()
-    await expect(monthField(page, 1)).toHaveValue(checkMonth)
+    await expect(monthField(page, 1)).toHaveText(checkMonth)
     await page.locator('.drawer').getByRole('button', { name: '搜索' }).tap()
     await expect(page.locator('.card')).toHaveCount(3)
     expect(queries.at(-1)!.searchParams.get('beginMonth')).toBe(monthsBefore(checkMonth, 2) + '-01')
