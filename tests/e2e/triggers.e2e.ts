@@ -113,6 +113,28 @@ test.describe('field triggers', () => {
     await expect(field(pageOf(page, 'payinfo'), 'amount')).toHaveValue('700.00')
   })
 
+  test('a payment line paying more than the loan asks to confirm: 确定 pays the loan\'s amount, 取消 keeps the line', async ({ page }) => {
+    await newBill(page, 'JK', '新增-借款申请单')
+    await type(field(pageOf(page, 'resData'), 'money'), '1000')
+    await tab(page, '支付信息')
+    const payinfo = pageOf(page, 'payinfo')
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    const dialog = page.locator('.van-dialog:visible')
+
+    await type(field(payinfo, 'amount'), '1500')
+    await expect(dialog).toContainText('支付金额1,500.00元超过借款金额1,000.00元，是否改为按借款金额支付？')
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '确定'])
+    await shot(page, 'loan-confirm')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(dialog).toBeHidden()
+    await expect(field(payinfo, 'amount')).toHaveValue('1,000.00')
+
+    await type(field(payinfo, 'amount'), '1200')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(dialog).toBeHidden()
+    await expect(field(payinfo, 'amount')).toHaveValue('1,200.00')
+  })
+
   test('a new meeting bill starts with the applicant and the standard lines of its bill type', async ({ page }) => {
     await newBill(page, 'HY', '新增-会议费报销单')
     await expect(field(pageOf(page, 'resData'), 'operatorName')).toHaveValue('张三')
