@@ -1,11 +1,12 @@
 // npm run load: a bounded load test of the demo server on loopback (opt-in, not part of npm test).
 // A flood of sign-ins (50 connections, 10 s, the demo accounts in turn) runs while one
-// client keeps asking for the approval counts; the counts' latency is measured alone first,
-// then under the flood, in the same run. The per-client sign-in limit is raised for the
-// run, as the flood comes from one address; everything else is the server as shipped.
+// client keeps asking for the approval counts and another for the app shell (a file read,
+// which shares the thread pool with password hashing); both are timed alone first, then
+// under the flood, in the same run. The per-client sign-in limit is raised for the run, as
+// the flood comes from one address; everything else is the server as `npm start` runs it.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,9 +33,12 @@ const freePort = () =>
 const port = await freePort()
 const base = `http://127.0.0.1:${port}`
 const dataDir = mkdtempSync(join(tmpdir(), 'marlo-load-'))
+const clientDir = join(dataDir, 'client')
+mkdirSync(clientDir)
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>load</title>' + 'x'.repeat(800))
 const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', RATE_LIMIT_SIGNIN: '1000000' },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', RATE_LIMIT_SIGNIN: '1000000', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '8' },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 
@@ -68,6 +72,7 @@ try {
   if (signIn.code !== 0) throw new Error('sign-in failed: ' + signIn.msg)
   const token = signIn.data.token
 
+  const shell = () => autocannon({ url: base + '/', connections: 1, duration: SECONDS })
   const counts = () =>
     autocannon({
       url: base + '/api/homePage/bill/allAuditCountByModel',
@@ -91,22 +96,27 @@ try {
       ],
     })
 
-  console.log(`counts alone, ${SECONDS} s ...`)
-  const alone = await counts()
-  console.log(`counts during a sign-in flood (${CONNECTIONS} connections, ${SECONDS} s) ...`)
-  const [under, signIns] = await Promise.all([counts(), flood()])
+  console.log(`counts and app shell alone, ${SECONDS} s ...`)
+  const [alone, shellAlone] = await Promise.all([counts(), shell()])
+  console.log(`counts and app shell during a sign-in flood (${CONNECTIONS} connections, ${SECONDS} s) ...`)
+  const [under, shellUnder, signIns] = await Promise.all([counts(), shell(), flood()])
 
   const row = (name, r) => `${name.padEnd(26)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${String(r.requests.average).padStart(10)}  ${r.non2xx} non-2xx, ${r.errors} errors`
   console.log('')
   console.log(`${'run'.padEnd(26)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'req/s'.padStart(10)}`)
   console.log(row('counts alone', alone))
   console.log(row('counts under the flood', under))
+  console.log(row('app shell alone', shellAlone))
+  console.log(row('app shell under the flood', shellUnder))
   console.log(row('sign-ins (flood)', signIns))
   console.log('')
   console.log(`sign-ins per second: ${(signIns['2xx'] / SECONDS).toFixed(1)} (${signIns['2xx']} in ${SECONDS} s)`)
-  console.log(`counts p99 under the flood: ${under.latency.p99} ms (alone ${alone.latency.p99} ms, ratio ${(under.latency.p99 / Math.max(1, alone.latency.p99)).toFixed(1)})`)
-  const pass = under.latency.p99 < TARGET_P99_MS && under.non2xx === 0 && under.errors === 0
-  console.log(pass ? `PASS: counts answered within ${TARGET_P99_MS} ms at p99` : `FAIL: counts p99 not within ${TARGET_P99_MS} ms`)
+  const ratio = (a, b) => (a.latency.p99 / Math.max(1, b.latency.p99)).toFixed(1)
+  console.log(`counts p99 under the flood: ${under.latency.p99} ms (alone ${alone.latency.p99} ms, ratio ${ratio(under, alone)})`)
+  console.log(`app shell p99 under the flood: ${shellUnder.latency.p99} ms (alone ${shellAlone.latency.p99} ms, ratio ${ratio(shellUnder, shellAlone)})`)
+  const held = (r) => r.latency.p99 < TARGET_P99_MS && r.non2xx === 0 && r.errors === 0
+  const pass = held(under) && held(shellUnder)
+  console.log(pass ? `PASS: counts and app shell answered within ${TARGET_P99_MS} ms at p99` : `FAIL: not within ${TARGET_P99_MS} ms at p99`)
   await stop()
   process.exit(pass ? 0 : 1)
 } catch (err) {

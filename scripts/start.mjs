@@ -45,5 +45,8 @@ if (stopping) process.exit(130)
 console.log('Building the client ...')
 const built = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])
 if (built !== 0 || stopping) process.exit(stopping ? 130 : built)
+// Password hashing takes at most all but two threads of libuv's pool (see lib/security.ts):
+// eight threads let six sign-ins hash at once and keep file reads quick.
+process.env.UV_THREADPOOL_SIZE ||= '8'
 const code = await run(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')])
 process.exit(stopping && code === 0 ? 0 : code)

@@ -59,6 +59,25 @@ const scryptAsync = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>
 
+// scrypt runs on libuv's thread pool, which file reads (the app shell, attachments) share:
+// at most all but two of its threads hash at once, so a sign-in flood cannot starve them.
+const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const SCRYPT_SLOTS = Math.max(1, THREAD_POOL - 2)
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < SCRYPT_SLOTS) hashing++
+  else await new Promise<void>((resolve) => waiting.push(resolve)) // the slot is handed over
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 const SCRYPT_OPTS = { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 }
 const encodeHash = (salt: Buffer, hash: Buffer) =>
   ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
@@ -72,7 +91,7 @@ export function hashPassword(password: string): string {
 /** Request handlers hash on the thread pool, never on the event loop. */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT_OPTS))
+  return encodeHash(salt, await inSlot(() => scryptAsync(password, salt, SCRYPT.keylen, SCRYPT_OPTS)))
 }
 
 // Verified against when the account does not exist, so both cases cost the same.
@@ -85,12 +104,14 @@ export async function verifyPassword(password: string, stored: string | undefine
   const expected = Buffer.from(hashB64, 'base64')
   const N = Number(n)
   const R = Number(r)
-  const actual = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N,
-    r: R,
-    p: Number(p),
-    maxmem: Math.max(SCRYPT_OPTS.maxmem, 256 * N * R),
-  })
+  const actual = await inSlot(() =>
+    scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+      N,
+      r: R,
+      p: Number(p),
+      maxmem: Math.max(SCRYPT_OPTS.maxmem, 256 * N * R),
+    }),
+  )
   return crypto.timingSafeEqual(actual, expected) && stored !== undefined
 }
 
