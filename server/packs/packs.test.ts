@@ -116,6 +116,22 @@ describe('a broken pack', () => {
   })
 })
 
+describe('the example of the pack format', () => {
+  it('loads as it stands in the README', async () => {
+    const readme = fs.readFileSync(path.join(path.dirname(DEMO_PACK), 'README.md'), 'utf8')
+    const files: Record<string, string> = {}
+    for (const m of readme.matchAll(/`my-pack\/([^`]+)`:\s*```json\n([\s\S]*?)```/g)) files[m[1]] = m[2]
+    expect(Object.keys(files)).toEqual(['configs/reim/bill_reim_taxi.json', 'bills/taxi.json'])
+    const s = await startServer({ packs: [pack(files)] })
+    const token = await login(s.app, 'zhangsan')
+    const rows = envelope(await call(s.app, token, 'bill/flow/page', { query: { code: 'bill_reim_taxi' } })).data
+    expect(rows.map((r: { id: string; audit: number; money: number }) => [r.id, r.audit, r.money])).toEqual([['tx01', 1, 56.5]])
+    const zb = await login(s.app, 'zhouba')
+    expect(envelope(await call(s.app, zb, 'bill/flow/get', { query: { code: 'bill_reim_taxi', id: 'tx02' } })).data.audit).toBe(-1)
+    await s.close()
+  })
+})
+
 describe('the demo pack', () => {
   it('passes its own checks', () => {
     const org = loadPacks([DEMO_PACK])
