@@ -35,6 +35,9 @@ describe('endpoint catalogue', () => {
     await call(http)
     const fn = method === 'get' ? ax.get : ax.post
     expect(fn).toHaveBeenCalledTimes(1)
-    expect(fn.mock.calls[0]).toEqual(arg === undefined ? [path] : [path, arg])
+    // the optional call options stay unset
+    const [sentPath, sentArg, ...rest] = fn.mock.calls[0] as unknown[]
+    expect([sentPath, sentArg]).toEqual([path, arg])
+    expect(rest.filter((x) => x !== undefined)).toEqual([])
   })
 })
