@@ -7,6 +7,7 @@ import { compileExpression as filtrexCompile } from 'filtrex'
 import jexl from 'jexl'
 import { delcommafy } from '../src/util/money'
 import { buildExpression } from '../src/util/expression'
+import { util } from '../src/util'
 import { contexts, EXPRESSIONS, type Library } from './expressions'
 
 type Evaluator = (ctx: Record<string, unknown>) => unknown
@@ -20,6 +21,12 @@ function compilers(): Record<Library, Compiler> {
   const cel = new Environment({ unlistedVariablesAreDyn: true }).registerFunction('delcommafy(dyn): double', (v: unknown) => delcommafy(v) as number)
   return {
     ours: (e) => {
+      const list = e.list
+      if (list) {
+        // compiling a Condition list is compiling its template
+        if (!buildExpression(list.template)) throw new Error('does not parse: ' + list.template)
+        return (ctx) => util.evalExpressFun(list.conditions, ctx, list.template, list.type)
+      }
       const c = buildExpression(e.ours)
       if (!c) throw new Error('does not parse: ' + e.ours)
       return (ctx) => c.run(ctx)

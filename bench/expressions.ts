@@ -1,18 +1,41 @@
 // The condition expressions of the engine benchmark, each written in the syntax of
 // every library compared, and the varied contexts they are checked and timed on.
+// The "list" cases ask ours the same question as a Condition list with its template.
 
-import { util } from '../src/util'
+import { util, type Condition } from '../src/util'
+
+/** Ours as a Condition list with its combining template (what most fields hold)
+ *  instead of the expression text; the peers evaluate the same question as text. */
+export interface BenchConditionList {
+  conditions: Condition[]
+  template: string
+  type?: string
+}
 
 export interface BenchExpression {
   id: string
   ours: string
+  list?: BenchConditionList
   jexl: string
   exprEval: string
   filtrex: string
   cel: string
 }
 
-export const EXPRESSIONS: BenchExpression[] = [
+const bill = (field: string, checkType: string, fixed?: string): Condition => ({
+  checkType,
+  valueSource1: 'bill',
+  valueSourceValue1: field,
+  valueSource2: 'fix',
+  valueSourceValue2: fixed,
+})
+
+function asList(id: string, base: string, list: BenchConditionList): BenchExpression {
+  const e = TEXTS.find((x) => x.id === base)!
+  return { ...e, id, list }
+}
+
+const TEXTS: BenchExpression[] = [
   {
     id: 'eq',
     ours: "this.resThis.resData.status == '2'",
@@ -68,6 +91,23 @@ export const EXPRESSIONS: BenchExpression[] = [
     exprEval: '(resThis.resData.type == "1" or resThis.resData.type == "2") and resThis.resData.dept != ""',
     filtrex: '(type of resData of resThis == "1" or type of resData of resThis == "2") and dept of resData of resThis != ""',
     cel: '(resThis.resData.type == "1" || resThis.resData.type == "2") && resThis.resData.dept != ""',
+  },
+]
+
+export const EXPRESSIONS: BenchExpression[] = [
+  ...TEXTS,
+  asList('list eq', 'eq', { conditions: [bill('status', 'eq', '2')], template: '1' }),
+  asList('list and', 'and', { conditions: [bill('status', 'eq', '2'), bill('billType', 'ne', 'JKD')], template: '1&&2' }),
+  asList('list amount', 'amount', { conditions: [bill('amount', 'gt', '1000')], template: '1' }),
+  asList('list or3', 'or3', { conditions: [bill('type', 'eq', '1'), bill('type', 'eq', '2'), bill('type', 'eq', '3')], template: '1||2||3' }),
+  {
+    id: 'list total',
+    ours: 'this.$util.delcommafy(this.resThis.resData.amount) - this.$util.delcommafy(this.resThis.resData.paid)',
+    list: { conditions: [bill('amount', 'getvalue'), bill('paid', 'getvalue')], template: '1-2', type: 'total' },
+    jexl: 'delcommafy(resThis.resData.amount) - delcommafy(resThis.resData.paid)',
+    exprEval: 'delcommafy(resThis.resData.amount) - delcommafy(resThis.resData.paid)',
+    filtrex: 'delcommafy(amount of resData of resThis) - delcommafy(paid of resData of resThis)',
+    cel: 'delcommafy(resThis.resData.amount) - delcommafy(resThis.resData.paid)',
   },
 ]
 

@@ -188,6 +188,22 @@ describe('combining', () => {
     expect(evalExpressFun(amounts, header(data), n(300).join('+'), 'splicing')).toBe([...Array(299).fill('1.00'), '1,000.50'].join(','))
   })
 
+  it('reads a list again when its entries change, and evaluates it inside its own evaluation', () => {
+    const list: Condition[] = [bill('a', 'eq', '1')]
+    expect(evalExpressFun(list, header({ a: '1', b: '' }), '1')).toBe(true)
+    list.push(bill('b', 'notnull'))
+    expect(evalExpressFun(list, header({ a: '1', b: '' }), '1&&2')).toBe(false)
+    list[1] = bill('b', 'isnull')
+    expect(evalExpressFun(list, header({ a: '1', b: '' }), '1&&2')).toBe(true)
+    // the asker's field name comes from a function that evaluates the same list with
+    // the same template; the outer evaluation still reads its own bill afterwards
+    const withName: Condition[] = [...list, { checkType: 'getvalue', valueSource1: 'engField' }]
+    const template = "3 == 'inner failed' && 1"
+    const inner = header({ a: '2', b: '' })
+    const outer = header({ a: '1', b: '' }, { engFieldFun: () => (evalExpressFun(withName, inner, template) ? 'inner held' : 'inner failed') })
+    expect(evalExpressFun(withName, outer, template)).toBe(true)
+  })
+
   it('never executes a bill value inserted into a template', () => {
     const conds = [bill('a', 'getvalue')]
     const ctx = header({ a: "this.constructor.constructor('return 1')()" })

@@ -3,7 +3,7 @@
 // the same rule as in expression texts, so both forms see the same members.
 
 import { getConstValue } from './dict'
-import { evaluate, refusedContext } from './expression'
+import { compileTemplate, evaluate, refusedContext } from './expression'
 import { arrFieldStr } from './lists'
 import { DateDiff, delcommafy, moneyAll } from './money'
 import { getMember, isEmpty, looseEqual, textOf, toNumber } from './values'
@@ -91,12 +91,11 @@ function currentRecord(ctx: Ctx, windowData: unknown): unknown {
   return getMember(ctx, 'row')
 }
 
-function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
+function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown): unknown {
   if (type === 'trigger_modify') {
     const parts = P.split('.')
     return getMember(windowData, parts.length > 1 ? parts[1] : P)
   }
-  const data = billDataOf(ctx)
   if (!P.includes('.')) return getMember(data, P)
   if (!isTableContext(ctx)) return detailLists(data, P.split('.'), ctx, type)
   let L = tablePath
@@ -121,67 +120,89 @@ function lengthOf(v: unknown): number {
   return textOf(v).length
 }
 
-function operand(source: unknown, value: unknown, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
+/** Reads one operand: made once per condition from its value source and value. */
+type Reader = (ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown) => unknown
+
+const absent: Reader = () => undefined
+
+function reader(source: unknown, value: unknown): Reader {
   switch (source) {
-    case 'bill':
-      return isEmpty(value) ? undefined : billOperand(textOf(value), ctx, type, windowData, tablePath)
+    case 'bill': {
+      if (isEmpty(value)) return absent
+      const P = textOf(value)
+      if (P.includes('.')) return (ctx, type, windowData, tablePath, data) => billOperand(P, ctx, type, windowData, tablePath, data)
+      return (_ctx, type, windowData, _tablePath, data) => getMember(type === 'trigger_modify' ? windowData : data, P)
+    }
     case 'const':
-      return asText(getConstValue(value))
-    case 'fix':
-      return asText(value)
+      return () => asText(getConstValue(value))
+    case 'fix': {
+      const t = asText(value)
+      return () => t
+    }
     case 'billType':
-      return asText(getMember(getMember(resThisOf(ctx), 'billPageData'), 'billType'))
-    case 'data_length':
-      return lengthOf(getMember(billDataOf(ctx), textOf(value)))
-    case 'data_footer': {
-      const f = getMember(ctx, 'footer')
-      return f === undefined ? null : f
+      return (ctx) => asText(getMember(getMember(resThisOf(ctx), 'billPageData'), 'billType'))
+    case 'data_length': {
+      const name = textOf(value)
+      return (_ctx, _type, _windowData, _tablePath, data) => lengthOf(getMember(data, name))
     }
-    case 'data_msg': {
-      const m = getMember(windowData, 'msg')
-      return isEmpty(m) ? null : textOf(m)
-    }
+    case 'data_footer':
+      return (ctx) => {
+        const f = getMember(ctx, 'footer')
+        return f === undefined ? null : f
+      }
+    case 'data_msg':
+      return (_ctx, _type, windowData) => {
+        const m = getMember(windowData, 'msg')
+        return isEmpty(m) ? null : textOf(m)
+      }
     case 'charAt': {
       const t = textOf(value)
       const dot = t.lastIndexOf('.')
-      if (dot < 0) return ''
-      const s = textOf(getMember(billDataOf(ctx), t.slice(0, dot)))
+      if (dot < 0) return () => ''
+      const name = t.slice(0, dot)
       const pos = toNumber(t.slice(dot + 1))
-      return Number.isInteger(pos) && pos >= 0 && pos < s.length ? s[pos] : ''
+      return (_ctx, _type, _windowData, _tablePath, data) => {
+        const s = textOf(getMember(data, name))
+        return Number.isInteger(pos) && pos >= 0 && pos < s.length ? s[pos] : ''
+      }
     }
     case 'window': {
       const t = textOf(value)
-      if (t.includes('.')) return detailLists(windowData, t.split('.'), ctx, type)
-      return getMember(windowData, t)
+      if (t.includes('.')) return (ctx, type, windowData) => detailLists(windowData, t.split('.'), ctx, type)
+      return (_ctx, _type, windowData) => getMember(windowData, t)
     }
     case 'window_norepeat': {
-      const rows = Array.isArray(windowData) ? windowData : windowData !== null && typeof windowData === 'object' ? [windowData] : []
-      const seen = new Set<unknown>()
-      for (const r of rows) seen.add(getMember(r, textOf(value)))
-      return seen.size
+      const name = textOf(value)
+      return (_ctx, _type, windowData) => {
+        const rows = Array.isArray(windowData) ? windowData : windowData !== null && typeof windowData === 'object' ? [windowData] : []
+        const seen = new Set<unknown>()
+        for (const r of rows) seen.add(getMember(r, name))
+        return seen.size
+      }
     }
     case 'window_length':
-      return Array.isArray(windowData) ? windowData.length : 0
+      return (_ctx, _type, windowData) => (Array.isArray(windowData) ? windowData.length : 0)
     case 'table_name':
-      return asText(getMember(ctx, 'tableName'))
+      return (ctx) => asText(getMember(ctx, 'tableName'))
     case 'list_btn_code':
-      return asText(getMember(ctx, 'billSwitch'))
-    case 'engField': {
-      const f = getMember(ctx, 'engFieldFun')
-      let name: unknown
-      if (typeof f === 'function') {
-        try {
-          name = (f as () => unknown).call(ctx)
-        } catch {
-          name = undefined
+      return (ctx) => asText(getMember(ctx, 'billSwitch'))
+    case 'engField':
+      return (ctx) => {
+        const f = getMember(ctx, 'engFieldFun')
+        let name: unknown
+        if (typeof f === 'function') {
+          try {
+            name = (f as () => unknown).call(ctx)
+          } catch {
+            name = undefined
+          }
         }
+        return asText(name)
       }
-      return asText(name)
-    }
     case 'indexs':
-      return getMember(getMember(ctx, 'row'), 'indexs')
+      return (ctx) => getMember(getMember(ctx, 'row'), 'indexs')
     default:
-      return undefined
+      return absent
   }
 }
 
@@ -214,58 +235,148 @@ function numericCompare(a: unknown, b: unknown, check: string): boolean {
   }
 }
 
-function check(c: Condition, A: unknown, B: unknown): unknown {
-  switch (c.checkType) {
-    case 'eq':
-      return looseEqual(A, B)
-    case 'ne':
-      return !looseEqual(A, B)
-    case 'gt':
-    case 'ge':
-    case 'lt':
-    case 'le':
-      return numericCompare(A, B, c.checkType)
-    case 'contains':
-      if (textOf(c.valueSourceValue2) === '-') return !!A && containsNoComma(A, B) === true
-      return A !== null && A !== undefined && commaContains(A, B)
-    case 'notcontains':
-      if (textOf(c.valueSourceValue2) === '-') return !!A && containsNoComma(A, B) !== true
-      return A === null || A === undefined || !commaContains(A, B)
-    case 'cntnsNoComa':
-      return !!A && containsNoComma(A, B) === true
-    case 'noCntnsNoComa':
-      return !!A && containsNoComma(A, B) !== true
-    case 'isnull':
-      return isEmpty(A)
-    case 'notnull':
-      return !isEmpty(A)
-    case 'getvalue':
-      return A
-    case 'charAt': {
-      const s = textOf(A)
-      const n = toNumber(B)
-      const i = Number.isNaN(n) ? 0 : Math.trunc(n)
-      return i >= 0 && i < s.length ? s[i] : ''
-    }
-    default:
-      return undefined
+type Check = (A: unknown, B: unknown) => unknown
+
+const cntnsNoComa: Check = (A, B) => !!A && containsNoComma(A, B) === true
+const noCntnsNoComa: Check = (A, B) => !!A && containsNoComma(A, B) !== true
+
+/** The check types: A the first operand, B the second. */
+const CHECKS: Record<string, Check> = {
+  eq: (A, B) => looseEqual(A, B),
+  ne: (A, B) => !looseEqual(A, B),
+  gt: (A, B) => numericCompare(A, B, 'gt'),
+  ge: (A, B) => numericCompare(A, B, 'ge'),
+  lt: (A, B) => numericCompare(A, B, 'lt'),
+  le: (A, B) => numericCompare(A, B, 'le'),
+  contains: (A, B) => A !== null && A !== undefined && commaContains(A, B),
+  notcontains: (A, B) => A === null || A === undefined || !commaContains(A, B),
+  cntnsNoComa,
+  noCntnsNoComa,
+  isnull: (A) => isEmpty(A),
+  notnull: (A) => !isEmpty(A),
+  getvalue: (A) => A,
+  charAt: (A, B) => {
+    const s = textOf(A)
+    const n = toNumber(B)
+    const i = Number.isNaN(n) ? 0 : Math.trunc(n)
+    return i >= 0 && i < s.length ? s[i] : ''
+  },
+}
+
+const hasOwn = Object.prototype.hasOwnProperty
+
+/** One Condition record, read once. */
+interface Prepared {
+  a: Reader
+  b: Reader
+  datediff: boolean
+  check: Check | undefined
+}
+
+function prepare(c: unknown): Prepared | null {
+  if (c === null || typeof c !== 'object') return null
+  const checkType = textOf(getMember(c, 'checkType'))
+  let check = hasOwn.call(CHECKS, checkType) ? CHECKS[checkType] : undefined
+  // "contains" with "-" as its value tests without commas
+  if (textOf(getMember(c, 'valueSourceValue2')) === '-') {
+    if (checkType === 'contains') check = cntnsNoComa
+    else if (checkType === 'notcontains') check = noCntnsNoComa
+  }
+  return {
+    a: reader(getMember(c, 'valueSource1'), getMember(c, 'valueSourceValue1')),
+    b: reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2')),
+    datediff: checkType === 'datediff',
+    check,
   }
 }
 
-function conditionValue(c: unknown, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
-  if (c === null || typeof c !== 'object') return undefined
-  const cond = c as Condition
-  const A = operand(cond.valueSource1, cond.valueSourceValue1, ctx, type, windowData, tablePath)
+function conditionValue(p: Prepared | null, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown): unknown {
+  if (p === null) return undefined
+  const A = p.a(ctx, type, windowData, tablePath, data)
   if (type === 'splicing') return A
-  if (type === 'total') {
-    if (cond.checkType === 'datediff') {
-      return DateDiff(A, operand(cond.valueSource2, cond.valueSourceValue2, ctx, type, windowData, tablePath))
+  if (type === 'total') return p.datediff ? DateDiff(A, p.b(ctx, type, windowData, tablePath, data)) : delcommafy(A)
+  if (p.check === undefined) return undefined
+  return p.check(A, p.b(ctx, type, windowData, tablePath, data))
+}
+
+/** A list combined with one template: gives the result for a context and its frame. */
+type Program = (ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown) => unknown
+
+/** Compiles a template over a list's conditions. Condition n is read only when the
+ *  template needs it (evaluation has no side effects, so this is the same as reading
+ *  every condition first); for "total" its number value counts empty as 0. */
+function makeProgram(conds: (Prepared | null)[], tpl: string, total: boolean): Program | null {
+  // the frame of the evaluation running now
+  let ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown
+  const run = compileTemplate(tpl, (n) => {
+    if (n < 1 || n > conds.length) return undefined
+    const c = conds[n - 1]
+    return total
+      ? () => {
+          const v = conditionValue(c, ctx, type, windowData, tablePath, data)
+          return v === '' || v === null ? 0 : v
+        }
+      : () => conditionValue(c, ctx, type, windowData, tablePath, data)
+  })
+  if (run === null) return null
+  let busy = false
+  const program: Program = (c, t, w, p, d) => {
+    // an evaluation of the same list inside this one gets a program of its own
+    if (busy) return makeProgram(conds, tpl, total)!(c, t, w, p, d)
+    busy = true
+    ctx = c
+    type = t
+    windowData = w
+    tablePath = p
+    data = d
+    try {
+      return run(c)
+    } finally {
+      busy = false
+      ctx = windowData = data = undefined
     }
-    return delcommafy(A)
   }
-  if (cond.checkType === 'datediff') return undefined
-  const B = operand(cond.valueSource2, cond.valueSourceValue2, ctx, type, windowData, tablePath)
-  return check(cond, A, B)
+  return program
+}
+
+/** A Condition list read once, like a source text compiled once: its records and the
+ *  program of the last template it was combined with. A list whose entries change is
+ *  read again; configuration records are not edited in place. */
+interface PreparedList {
+  items: unknown[]
+  conds: (Prepared | null)[]
+  template: string | undefined
+  total: boolean
+  program: Program | null
+}
+
+const prepared = new WeakMap<object, PreparedList>()
+
+function sameItems(a: unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+function prepareList(list: readonly unknown[]): PreparedList {
+  let p = prepared.get(list)
+  if (p === undefined || !sameItems(p.items, list)) {
+    const items = list.slice()
+    p = { items, conds: items.map(prepare), template: undefined, total: false, program: null }
+    prepared.set(list, p)
+  }
+  return p
+}
+
+const NO_CONDITIONS: PreparedList = { items: [], conds: [], template: undefined, total: false, program: null }
+
+function programOf(p: PreparedList, tpl: string, total: boolean): Program | null {
+  if (p.template !== tpl || p.total !== total) {
+    p.program = makeProgram(p.conds, tpl, total)
+    p.template = tpl
+    p.total = total
+  }
+  return p.program
 }
 
 /** `evalExpressFun`: evaluates a Condition list or an expression text. */
@@ -282,23 +393,29 @@ export function evalExpressFun(
   if (typeof condition === 'string' && condition !== '') return evaluate(condition, ctx)
   // contexts are controller records, never component instances (see ./expression)
   if (typeof ctx === 'object' && ctx !== null && refusedContext(ctx)) return undefined
-  const list = Array.isArray(condition) ? condition : []
-  const values = list.map((c) => conditionValue(c, ctx, type, windowData, tablePath))
-  if (type === 'specialRules') return values[0]
+  const p = Array.isArray(condition) ? prepareList(condition) : NO_CONDITIONS
+  const n = p.conds.length
+  const data = n > 0 ? billDataOf(ctx) : undefined
+  if (type === 'specialRules') return n > 0 ? conditionValue(p.conds[0], ctx, type, windowData, tablePath, data) : undefined
   if (isEmpty(template)) return undefined
   const tpl = textOf(template)
-  if (type === 'total') {
-    const nums = values.map((v) => (v === '' || v === null ? 0 : v))
-    return toNumber(evaluate(tpl, ctx, { conds: nums }))
-  }
   if (type === 'splicing') {
+    const values = p.conds.map((c) => conditionValue(c, ctx, type, windowData, tablePath, data))
     const joined = tpl.replace(/\d+/g, (digits) => {
-      const n = Number(digits)
-      return n >= 1 && n <= values.length ? textOf(values[n - 1]) : digits
+      const k = Number(digits)
+      return k >= 1 && k <= n ? textOf(values[k - 1]) : digits
     })
     return joined.split('+').join(tip ? ' ' : ',')
   }
-  return evaluate(tpl, ctx, { conds: values })
+  const total = type === 'total'
+  if (n === 0) {
+    // no conditions: every number of the template is a constant
+    const v = evaluate(tpl, ctx, { conds: [] })
+    return total ? toNumber(v) : v
+  }
+  const program = programOf(p, tpl, total)
+  const v = program === null ? undefined : program(ctx, type, windowData, tablePath, data)
+  return total ? toNumber(v) : v
 }
 
 const SPECIAL_KINDS = new Set(['chiField', 'inputType', 'dictCode', 'fieldType', 'windowTab', 'windowName'])

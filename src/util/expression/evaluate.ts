@@ -42,6 +42,9 @@ export type Fn = (env: Env) => unknown
 export interface CompileOptions {
   /** Configuration scripts: assignments, `push`. */
   script: boolean
+  /** A combining template compiled for its Condition list: condition number n reads
+   *  condition n itself, only when the template needs it. */
+  condition?: (n: number) => Fn | undefined
 }
 
 /** The engine operations an expression may call, by identity: "pure" ones anywhere,
@@ -278,9 +281,10 @@ function callMember(env: Env, obj: unknown, name: string, args: Fn[], script: bo
 type Handlers = { [K in Node['k']]: (node: Extract<Node, { k: K }>, opts: CompileOptions) => Fn }
 
 const handlers: Handlers = {
-  num(node) {
+  num(node, opts) {
     const v = node.v
     if (!node.cond) return () => v
+    if (opts.condition !== undefined) return opts.condition(v) ?? (() => v)
     // a template's condition number, or a constant when out of range
     return (env) => {
       const c = env.conds

@@ -456,7 +456,7 @@ describe('depth, not length', () => {
   })
 
   it('evaluates a flat run of 3,000 comparisons', () => {
-    const src = Array.from({ length: 3000 }, (_, i) => `this.x == ${i}`).join(" || ")
+    const src = Array.from({ length: 3000 }, (_, i) => `this.x == ${i}`).join(' || ')
     expect(evaluate(src, { x: 2999 })).toBe(true)
     expect(evaluate(src, { x: 3000 })).toBe(false)
   })

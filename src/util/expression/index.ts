@@ -14,7 +14,7 @@ import { parse } from './parser'
 import { compile, type Env, type Fn } from './evaluate'
 import { isComponentInstance, setWork, WorkLimitError } from '../values'
 
-export { registerOperations, type RegisterOptions } from './evaluate'
+export { registerOperations, type RegisterOptions, type Env, type Fn } from './evaluate'
 export { MAX_STEPS, MAX_SIZE } from '../values'
 export { MAX_DEPTH, MAX_SOURCE, parse, type Node } from './parser'
 export { tokenize, ExpressionSyntaxError, type Token } from './lexer'
@@ -55,10 +55,10 @@ export function refusedContext(ctx: unknown): boolean {
   return true
 }
 
-function build(src: string, script: boolean): Compiled | null {
+function build(src: string, script: boolean, condition?: (n: number) => Fn | undefined): Compiled | null {
   let fn: Fn
   try {
-    fn = compile(parse(src, { script }), { script })
+    fn = compile(parse(src, { script }), { script, condition })
   } catch (e) {
     const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
     const msg = e instanceof Error ? e.message : String(e)
@@ -115,6 +115,36 @@ function compileCached(cache: Map<string, Compiled | null>, src: string, script:
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
   cache.set(src, c)
   return c
+}
+
+/** A combining template compiled for one Condition list: run it with `self` as `this`. */
+export type TemplateFn = (self: unknown) => unknown
+
+/** Compiles a combining template for one Condition list, whose `condition(n)` gives
+ *  the reader of condition n (not cached: the caller keeps it with its list). A
+ *  template has no assignments and no loops, so its work is bounded by its length;
+ *  the caller runs one evaluation of it at a time. */
+export function compileTemplate(src: string, condition: (n: number) => Fn | undefined): TemplateFn | null {
+  let fn: Fn
+  try {
+    fn = compile(parse(src), { script: false, condition })
+  } catch (e) {
+    const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
+    console.warn(`[expression] ${e instanceof Error ? e.message : String(e)} at position ${pos}: ${snippet(src, pos)}`)
+    return null
+  }
+  const env: Env = { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0 }
+  return (self) => {
+    env.self = self
+    env.steps = env.size = 0
+    try {
+      return fn(env)
+    } catch {
+      return undefined
+    } finally {
+      env.self = undefined
+    }
+  }
 }
 
 /** Compiles without the cache (for measuring the cost of compiling). */
