@@ -7,6 +7,8 @@ const cards = (page: Page) => screen(page).locator('.bill-card')
 const card = (page: Page, number: string) => cards(page).filter({ hasText: number })
 const drawer = (page: Page) => page.locator('.van-popup--left:visible')
 const shot = async (page: Page, name: string) => {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(400) // drawers and dialogs finish sliding in
   await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
@@ -24,9 +26,23 @@ async function post(page: Page, server: DemoServer, path: string, body: unknown)
   return res.json()
 }
 
-/** A new bill in state 0 (saved, not submitted); returns its number. */
+const NUMBER_TYPES = ['11', '12', '13', '14', '15', '20', '23']
+const DATE_INPUTS = ['13', '16']
+
+/** A new bill in state 0 (saved, not submitted), its required header fields filled; returns its number. */
 async function draft(page: Page, server: DemoServer, code: string, summary: string): Promise<string> {
-  const res = await post(page, server, 'bill/flow/save?code=' + code, { id: '', summary, money: 321, submitAudit: '0' })
+  const cfg = (await api(page, server, 'bill/config/getAllConfigByCode?auditFlag=&code=' + code)).data
+  const body: Record<string, unknown> = { id: '', summary, money: 321, submitAudit: '0' }
+  for (const f of cfg.fieldList as Record<string, string>[]) {
+    if (f.requiredType !== '1' || body[f.engField] !== undefined) continue
+    if (DATE_INPUTS.includes(f.inputType)) body[f.engField] = '2026-12-01'
+    else if (NUMBER_TYPES.includes(f.fieldType)) body[f.engField] = 321
+    else if (f.dictCode) {
+      const dict = (await api(page, server, 'json/dict/?loading=false&dict=' + f.dictCode)).data[f.dictCode]
+      body[f.engField] = Object.keys(typeof dict === 'string' ? JSON.parse(dict) : dict)[0]
+    } else body[f.engField] = '测试' + f.chiField
+  }
+  const res = await post(page, server, 'bill/flow/save?code=' + code, body)
   expect(res.code, JSON.stringify(res)).toBe(0)
   return String(res.data.code)
 }
@@ -173,5 +189,34 @@ test.describe('approval centre', () => {
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
     await expect(drawer(page)).toBeVisible()
     await shot(page, 'audit-drawer')
+  })
+
+  test('"搜索" opens the list\'s search panel; several selected rows open the approval panel with all their ids', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await page.locator('[data-code="auditAll"]').tap()
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await expect(cards(page).first()).toBeVisible()
+    const all = await cards(page).count()
+
+    const lists: URL[] = []
+    page.on('request', (r) => r.url().includes('/bill/flow/auditList') && lists.push(new URL(r.url())))
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    const sheet = page.locator('.van-popup--bottom:visible .my-search')
+    await expect(sheet).toBeVisible()
+    await shot(page, 'search-panel')
+    await sheet.getByRole('button', { name: '搜索', exact: true }).tap()
+    await expect(sheet).toBeHidden()
+    await expect.poll(() => lists.length).toBe(1)
+    expect(lists[0].searchParams.get('auditState')).toBe('0')
+    await expect(cards(page)).toHaveCount(all)
+
+    await screen(page).getByText('全选').tap()
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(drawer(page)).toBeVisible()
+    await expect(drawer(page)).toContainText('审批意见')
+    await expect(drawer(page)).toContainText(`共 ${all} 张单据`)
+    await shot(page, 'batch-panel')
+    await drawer(page).getByRole('button', { name: '取消' }).tap()
+    await expect(drawer(page)).toBeHidden()
   })
 })

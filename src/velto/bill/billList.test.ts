@@ -43,7 +43,6 @@ function setup(opts: { tableName?: string; isAudit?: unknown; moneyField?: strin
   const host = {
     showLoading: vi.fn(() => log.push('loading')),
     hideLoading: vi.fn(() => log.push('hide')),
-    confirm: vi.fn(async (_o: Rec) => true),
   }
   const $util = { ...util, jgMsg: (t: unknown) => msgs.push(String(t)), cgMsg: (t: unknown) => msgs.push(String(t)), sbMsg: (t: unknown) => msgs.push(String(t)) }
   const parent: Rec = { isAudit: opts.isAudit ?? 0, searchValue: '', allAuditCountByModelFun: vi.fn(async () => undefined), ...opts.host }
@@ -427,16 +426,30 @@ describe('bill list: opening, deleting, approving', () => {
 
   it('delete asks first; "关闭" sends nothing, "确定" deletes and reloads 1000 ms later', async () => {
     const s = await loaded({ rows: [bill(1, 0, { code: 'CL20260001' })] })
-    s.host.confirm.mockResolvedValueOnce(false)
     await s.vm.openForm('del', s.vm.rows[0])
-    expect(s.host.confirm).toHaveBeenCalledWith({ title: '警告', content: '您确定要删除这条数据吗？', confirmText: '确定', cancelText: '关闭' })
+    expect([s.vm.alertDialog, s.vm.warnContent, s.vm.billTableName, s.vm.billId]).toEqual([true, '您确定要删除这条数据吗？', 'bill_reim_cl', 'b1'])
+    s.vm.delClose()
+    expect(s.vm.alertDialog).toBe(false)
     expect(s.http.billDelete).not.toHaveBeenCalled()
     await s.vm.openForm('del', s.vm.rows[0])
+    await s.vm.delConfirm()
+    expect(s.vm.alertDialog).toBe(false)
     expect(s.http.billDelete).toHaveBeenCalledWith('bill_reim_cl', 'b1')
     expect(s.msgs).toEqual(['删除成功！'])
     expect(s.http.billPage).toHaveBeenCalledTimes(1)
     s.runTimers(1000)
     expect(s.http.billPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused delete neither reports success nor reloads', async () => {
+    const s = await loaded({ rows: [bill(1, 0)] })
+    s.http.billDelete.mockImplementationOnce(never)
+    await s.vm.openForm('del', s.vm.rows[0])
+    void s.vm.delConfirm()
+    await flush()
+    expect(s.msgs).toEqual([])
+    expect(s.timers.filter((t) => t.ms === 1000)).toHaveLength(0)
+    expect(ids(s.vm.rows)).toEqual(['b1'])
   })
 
   it('approving one row opens its form in approval mode; several open the approval panel with their ids', async () => {

@@ -366,18 +366,22 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
           vm.warnContent = '您确定要删除这条数据吗？'
           vm.billId = text(row.id)
           vm.billTableName = billCodeOfRow(row)
-          return vm.confirmDelete()
+          vm.alertDialog = true
+          return
         case 'commit':
         case 'cancel':
           return vm.commitFun(kind)
       }
     },
 
-    async confirmDelete() {
-      vm.alertDialog = true
-      const yes = await host.confirm({ title: '警告', content: vm.warnContent, confirmText: '确定', cancelText: '关闭' })
+    /** The warning's "关闭". */
+    delClose() {
       vm.alertDialog = false
-      if (!yes) return
+    },
+
+    /** The warning's "确定": deletes the bill, and reloads 1000 ms after the success. */
+    async delConfirm() {
+      vm.alertDialog = false
       const res = await send(() => $http.billDelete(vm.billTableName, vm.billId))
       if (!res) return
       $util.cgMsg('删除成功！')
