@@ -1,9 +1,9 @@
 // Trigger runs against the real bill form, its detail tables, row buttons and an input
-// control: the parts registered as the components register them, the triggers fetched
-// as the controls fetch them.
+// control: the parts as the form holds them, the triggers fetched as the controls fetch
+// them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBillForm, type TabEntry } from '@/velto/bill/billForm'
-import { createBillTable } from '@/velto/bill/billTable'
+import type { createBillTable } from '@/velto/bill/billTable'
 import { createBillTableBtn } from '@/velto/bill/billTableBtn'
 import { createMyInput } from '@/velto/public/form/myInput'
 import { setMessageSink, util } from './index'
@@ -117,14 +117,9 @@ async function openNewBill() {
   })
   setTriggerServer(business)
   await form.getConfig()
-  // the page draws a detail table and heading buttons per tab, which register themselves
+  // the form holds a detail table and heading buttons per table tab, drawn or not
   const tables: Record<string, ReturnType<typeof createBillTable>> = {}
-  for (const tab of form.billPageData.tabDetailList as TabEntry[]) {
-    const key = form.tableKey(tab)
-    tables[tab.field] = createBillTable({ parentThis: form, resThis: form, table: form.table[key], tabDetailList: tab }, { $util: util })
-    form.register(key, tables[tab.field])
-    form.register(key + 'Btn', createBillTableBtn({ detailBtn: form.detailBtn[key], tableRef: key, field: tab.field, tabDetailList: tab, _this: form as never }, { $http, $util: util, after } as never))
-  }
+  for (const tab of form.billPageData.tabDetailList as TabEntry[]) tables[tab.field] = form.part(form.tableKey(tab))
   return { form, tables, $http, business }
 }
 
