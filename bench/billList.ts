@@ -113,7 +113,8 @@ async function benchList() {
   const selects: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      // the probes below are plain script text, which the app's content policy would refuse
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
       const page = await ctx.newPage()
       await page.addInitScript({ content: PROBE })
       await page.route(/\/bill\/flow\/page\?.*limit=99999/, (route) =>
