@@ -160,7 +160,7 @@ test.describe('approval centre', () => {
     })
   }
 
-  test('a bill number is searched when the search bar loses focus; "全选" + "批量审批" with one row opens that bill', async ({ page, app }) => {
+  test('a bill number is searched when the search bar loses focus; "全选" + "批量审批" with one row opens that bill', async ({ page }) => {
     await signedIn(page, 'lisi')
     await page.locator('[data-code="auditAll"]').tap()
     await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
