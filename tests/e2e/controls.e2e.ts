@@ -141,6 +141,35 @@ test.describe('field controls', () => {
     expect((await values(page)).resData.month).toBe('202403')
   })
 
+  test('a time range is picked end by end; a date-time in two steps; 清空 clears', async ({ page }) => {
+    await openGallery(page)
+    await expect(field(page, 'range').locator('.box')).toHaveText('09:00 - 18:00')
+    await field(page, 'range').locator('.van-field').tap()
+    const group = sheet(page).locator('.van-picker-group')
+    await expect(group).toContainText('选择时间区间')
+    const cols = (tab: number) => group.locator('.van-tab__panel').nth(tab).locator('.van-picker-column')
+    await pick(cols(0).nth(0), '08')
+    await pick(cols(0).nth(1), '30')
+    await group.getByRole('button', { name: '下一步' }).tap()
+    await page.waitForTimeout(400) // the second tab slides in
+    await pick(cols(1).nth(0), '17')
+    await pick(cols(1).nth(1), '45')
+    await group.getByRole('button', { name: '确认' }).tap()
+    await expect(field(page, 'range').locator('.box')).toHaveText('08:30 - 17:45')
+    expect((await values(page)).resData.range).toEqual({ begin: '08:30', end: '17:45' })
+
+    await field(page, 'at').locator('.van-field').tap()
+    await expect(sheet(page).locator('.van-picker-group')).toContainText('选择日期时间')
+    await sheet(page).getByRole('button', { name: '下一步' }).tap()
+    await sheet(page).getByRole('button', { name: '确认' }).tap()
+    await expect(field(page, 'at').locator('.box')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    await field(page, 'day').locator('.van-field').tap()
+    await sheet(page).getByRole('button', { name: '清空' }).tap()
+    await expect(field(page, 'day').locator('.box')).toHaveText('请选择日期')
+    expect((await values(page)).resData.day).toBe('')
+  })
+
   test('a field switches from a text input to a date control when another field changes', async ({ page }) => {
     await openGallery(page)
     await expect(field(page, 'content').locator('input')).toBeVisible()

@@ -52,6 +52,15 @@ describe('choice list: presentation', () => {
     expect(select({ inputType: '12', optionData: opts }, { f: ['a', 'b'] }).vm.tags.map((t) => t.label)).toEqual(['甲', '乙'])
   })
 
+  it('a multiple choice offers no empty entry; a search list with no choice shows its "全部"', () => {
+    const opts = [o('', '全部'), o('a', '甲')]
+    expect(select({ inputType: '12', optionData: opts }, { f: [] }).vm.filtered).toEqual([o('a', '甲')])
+    const row = reactive({ val: '' })
+    const vm = createMySelect({ item: { engField: 'val', queryControl: '17', optionData: opts }, row, search: '1' }, fakeDeps().deps)
+    expect(vm.shown).toBe('全部')
+    expect(select({ inputType: '11', optionData: [o('', '请选择')] }).vm.shown).toBe('')
+  })
+
   it('filters the options by typing', () => {
     const { vm } = select({ inputType: '11', optionData: [o('1', '差旅费'), o('2', '办公费'), o('3', '差旅补助')] })
     vm.filter = '差旅'

@@ -88,11 +88,13 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
       if (f === 'paymethod') return listOf(vm.resThis?.payMethodOptionData)
       return listOf(item.optionData)
     }),
-    /** The options whose label holds the filter text. */
+    /** The options whose label holds the filter text; a multiple choice offers no
+     *  empty entry ("请选择", "全部"), which cannot be ticked along with others. */
     filtered: computed((): Option[] => {
       const f = vm.filter.trim().toLowerCase()
-      if (f === '') return vm.list
-      return vm.list.filter((o) => textOf(o.label).toLowerCase().includes(f))
+      const list = vm.multiple ? vm.list.filter((o) => !isBlank(o.value)) : vm.list
+      if (f === '') return list
+      return list.filter((o) => textOf(o.label).toLowerCase().includes(f))
     }),
     /** The label shown for a code: its option's, else the dictionary's, else the code. */
     labelOf(code: unknown): string {
@@ -100,8 +102,13 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
       if (o) return textValue(o.label)
       return textValue(u.getDictTitle(vm.item.dictCode, code)) || textValue(code)
     },
-    /** Single choice: the chosen option's label; empty for none. */
-    shown: computed((): string => (vm.multiple || isBlank(vm.value) ? '' : vm.labelOf(vm.value))),
+    /** Single choice: the chosen option's label; empty for none, except in a search
+     *  panel, where no choice shows its "全部". */
+    shown: computed((): string => {
+      if (vm.multiple) return ''
+      if (!isBlank(vm.value)) return vm.labelOf(vm.value)
+      return vm.search === '1' ? textValue(vm.list.find((o) => isBlank(o.value))?.label) : ''
+    }),
     /** Multiple choice: the chosen entries as tags. */
     tags: computed((): Array<{ value: unknown; label: string }> =>
       vm.multiple ? codesOf(vm.value).map((c) => ({ value: c, label: vm.labelOf(c) })) : [],
