@@ -34,8 +34,9 @@ const shot = async (page: Page, name: string) => {
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
-async function openList(page: Page, user = 'zhangsan') {
+async function openList(page: Page, user = 'zhangsan', before?: () => Promise<void>) {
   await signedIn(page, user)
+  await before?.()
   await screen(page).locator('[data-code="reim"]').tap()
   await screen(page).locator('.cell[data-type="FM"]').tap()
   await expect(screen(page).locator('.title-bar')).toHaveText('单据列表')
@@ -152,6 +153,32 @@ test.describe('bill form', () => {
     await expect(toast(page)).toContainText('保存成功')
     await expect(field(pageOf(page, 'resData'), 'code')).toHaveValue(/^FM\d+/)
     await expect(form(page).locator('.title-bar')).toHaveText('新增-测试报销单')
+  })
+
+  test('a long tab draws its first cards at once and the rest as the page scrolls', async ({ page, server }) => {
+    await openList(page, 'zhangsan', async () => {
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+      const details = Array.from({ length: 45 }, (_, i) => ({ id: '', item: '01', amount: i + 1, remark: '第' + (i + 1) + '行' }))
+      const res = await fetch(server.url + '/api/bill/flow/save?code=bill_reim_form', {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: '', summary: '四十五行的报销', details, submitAudit: '0' }),
+      }).then((r) => r.json())
+      expect(res.code, JSON.stringify(res)).toBe(0)
+    })
+    await listCard(page, '四十五行的报销').getByRole('button', { name: '修改' }).tap()
+    await opened(page, '修改-测试报销单')
+    await tab(page, '费用明细')
+    const cards = pageOf(page, 'details').locator('.card')
+    await expect(cards).toHaveCount(20)
+    for (let i = 0; i < 4; i++) await pageOf(page, 'details').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards).toHaveCount(45)
+    await expect(cards.last()).toContainText('第45行')
+    // every row counts in the total, drawn or not
+    await cards.nth(44).getByRole('button', { name: /复制行/ }).tap()
+    await expect(cards).toHaveCount(46)
+    await tab(page, '基本信息')
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,080.00')
   })
 
   test('"see" is read-only with only "流程查看" and "关闭"', async ({ page }) => {
