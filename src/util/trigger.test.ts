@@ -455,6 +455,13 @@ describe('fixed functions "13"', () => {
     verify(p)
   })
 
+  it('window_list asks the context to open the selection window list of the field', () => {
+    const p = makePage({})
+    const ctx = { ...p.header(), openWindowList: vi.fn() }
+    triggerFun({ operationType: '13', fixedFun: 'window_list', fixedField: 'projectName' }, [], ctx)
+    expect(ctx.openWindowList).toHaveBeenCalledWith('projectName')
+  })
+
   it('window_detail_row opens the lookup of that field of the row, only inside a detail table', () => {
     const p = makePage({ details: [{}] })
     const windowPage = vi.fn()
