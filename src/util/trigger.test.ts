@@ -666,6 +666,29 @@ describe('hostile configurations and data', () => {
     expect(typeof page.part).toBe('function')
   })
 
+  it('a script cannot call the page\'s functions, storage or the network, whatever the context holds', () => {
+    const { header, page } = makePage({})
+    installMemoryStorage()
+    const fetchLike = vi.fn()
+    const storage = { setItem: vi.fn() }
+    const ctx = { ...header(), net: fetchLike, storage, $http: { httpAxiosGet: vi.fn() } }
+    const scripts = [
+      "this.net('/steal')",
+      "this.storage.setItem('token', 'x')",
+      "localStorage.setItem('token', 'x')",
+      "fetch('/steal')",
+      "this.$http.httpAxiosGet('/steal', {})",
+      "f = this.net; f('/steal')",
+      "this.resThis.resData.out = typeof window",
+    ]
+    for (const src of scripts) triggerFun({ operationType: '99', establishValue: src }, [], ctx)
+    expect(fetchLike).not.toHaveBeenCalled()
+    expect(storage.setItem).not.toHaveBeenCalled()
+    expect(ctx.$http.httpAxiosGet).not.toHaveBeenCalled()
+    expect(globalThis.localStorage.getItem('token')).toBeNull()
+    expect(page.resData.out).toBeUndefined()
+  })
+
   it('a bill value holding script text stays a value in parameters, tips and rewrites', () => {
     const hostile = "this.resThis.resData.money = 'hacked'"
     const { header, page } = makePage({ payee: hostile, money: '1.00' })
