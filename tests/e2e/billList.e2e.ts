@@ -188,7 +188,17 @@ test.describe('approval centre', () => {
     await expect(cards(page).first().getByRole('checkbox')).toBeChecked()
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
     await expect(drawer(page)).toBeVisible()
+    await expect(drawer(page).locator('.title-bar')).toContainText('审批')
+    const shows = () => drawer(page).locator('input').evaluateAll((els, n) => els.some((e) => (e as HTMLInputElement).value === n), number)
+    await expect.poll(shows).toBe(true)
     await shot(page, 'audit-drawer')
+    // the form's "关闭" closes the drawer and the list reloads with the search kept
+    const before = lists.length
+    await drawer(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(drawer(page)).toBeHidden()
+    await expect.poll(() => lists.length).toBe(before + 1)
+    expect(lists.at(-1)!.searchParams.get('where.S.LIKE.code')).toBe(number)
+    await expect(cards(page).first().getByRole('checkbox')).not.toBeChecked()
   })
 
   test('"搜索" opens the list\'s search panel; several selected rows open the approval panel with all their ids', async ({ page }) => {
