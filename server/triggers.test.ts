@@ -95,6 +95,15 @@ describe('business look-ups of the demo triggers', () => {
     expect(res.data).toEqual(data)
   })
 
+  it.each([
+    ['a payee name of 51 characters', 'demo/trigger/payeeAccount', { name: '张'.repeat(51) }, '查询参数“name”过长'],
+    ['a trigger code given twice', 'config/pagetrigger/getAllConfigByCode?code=A&code=B', undefined, '查询参数“code”无效'],
+  ])('answers %s with 400 and a message naming it', async (_name, url, query, msg) => {
+    const res = await call(s.app, token, url, { query })
+    expect(res.statusCode).toBe(400)
+    expect(envelope(res).msg).toBe(msg)
+  })
+
   it('the applicant is the signed-in user with department and own account', async () => {
     const { data } = await get('demo/trigger/applicant')
     expect(data).toMatchObject({ operatorName: '张三', departName: '信息技术部', payeeName: '张三' })

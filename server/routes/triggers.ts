@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
+import { query, text } from '../lib/schemas'
 import { paramText } from '../lib/search'
 
 type Rec = Record<string, unknown>
@@ -61,7 +62,7 @@ const triggerRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const staffByName = ctx.db.prepare<[string], StaffRow>(`${STAFF} WHERE u.name = ? AND u.status = 1 ORDER BY u.id LIMIT 1`)
   const staffById = ctx.db.prepare<[string], StaffRow>(`${STAFF} WHERE u.id = ?`)
 
-  app.get('/config/pagetrigger/getAllConfigByCode', async (req) => {
+  app.get('/config/pagetrigger/getAllConfigByCode', { schema: { querystring: query({ code: text(100) }) } }, async (req) => {
     const code = paramText((req.query as Rec).code)
     if (code === '') refuse('缺少触发器编码')
     const row = ctx.db.prepare<[string], { config: string }>('SELECT config FROM page_triggers WHERE code = ?').get(code)
@@ -70,10 +71,9 @@ const triggerRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   })
 
   // the payee's bank account, looked up by the payee's name
-  app.get('/demo/trigger/payeeAccount', async (req) => {
+  app.get('/demo/trigger/payeeAccount', { schema: { querystring: query({ name: text(50) }) } }, async (req) => {
     const name = paramText((req.query as Rec).name).trim()
     if (name === '') return ok({}, '请先填写收款人')
-    if (name.length > 50) refuse('收款人名称过长')
     const u = staffByName.get(name)
     if (!u) return ok({}, `未找到收款人“${name}”的账户信息`)
     return ok(account(u))
@@ -87,14 +87,14 @@ const triggerRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   })
 
   // the standard lines of a bill type, for a new bill's detail table
-  app.get('/demo/trigger/standardLines', async (req) => {
+  app.get('/demo/trigger/standardLines', { schema: { querystring: query({ billType: text(20) }) } }, async (req) => {
     const billType = paramText((req.query as Rec).billType)
     const lines = STANDARD_LINES[billType] ?? []
     return ok(lines.map((l) => ({ ...l })))
   })
 
   // the total of one amount column of a detail table of the bill as sent for saving
-  app.post('/demo/trigger/billTotal', async (req) => {
+  app.post('/demo/trigger/billTotal', { schema: { querystring: query({ table: text(64), field: text(64) }) } }, async (req) => {
     const q = req.query as Rec
     const table = paramText(q.table) || 'details'
     const field = paramText(q.field) || 'amount'
