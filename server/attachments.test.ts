@@ -123,6 +123,9 @@ describe('invoice recognition', () => {
     expect((await zs.identify([first.data.path]))[first.data.path].inspectionResults).toBe('查验通过')
     const bill1 = await zs.saveBill([{ ...first.data, id: '' }])
     expect(bill1.code).toBe(0)
+    // the bill carries the recognition with its attachment when it is opened again
+    const reopened = (await zs.get('bill/flow/get', { code: BILL, id: bill1.data.id })).data
+    expect(reopened.enclosures).toEqual([expect.objectContaining({ path: first.data.path, isInvoice: '1', money: seeded.amount, inspectionResults: '查验通过', invoiceIds: 'inv001' })])
     const second = await zs.upload('inv-again.jpg', photo)
     const again = (await zs.identify([second.data.path]))[second.data.path]
     expect(again.inspectionResults).toBe(`查验不通过：发票已在单据${bill1.data.code}中使用`)

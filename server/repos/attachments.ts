@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Db } from '../db'
 import { resolveStorePath } from '../lib/store'
+import { ensureInvoiceTables } from './invoices'
 
 export interface AttachmentRow {
   id: string
@@ -14,12 +15,16 @@ export interface AttachmentRow {
   owner_id: string
   update_by: string
   create_time: number
+  /** The last invoice recognition's answer (JSON), where there was one. */
+  invoice?: string | null
 }
 
 export function attachmentsRepo(db: Db, now: () => number) {
+  ensureInvoiceTables(db)
   const byPath = db.prepare<[string], AttachmentRow>('SELECT * FROM attachments WHERE path = ?')
   const byOwner = db.prepare<[string, string], AttachmentRow>(
-    'SELECT * FROM attachments WHERE owner_kind = ? AND owner_id = ? ORDER BY create_time, id',
+    `SELECT a.*, c.result AS invoice FROM attachments a LEFT JOIN invoice_clips c ON c.path = a.path
+      WHERE a.owner_kind = ? AND a.owner_id = ? ORDER BY a.create_time, a.id`,
   )
   const insert = db.prepare(
     `INSERT INTO attachments (id, path, name, type, mime, size, owner_kind, owner_id, update_by, create_time)
@@ -28,6 +33,7 @@ export function attachmentsRepo(db: Db, now: () => number) {
   const attach = db.prepare('UPDATE attachments SET owner_kind = ?, owner_id = ?, type = ? WHERE path = ?')
   const removed = db.prepare<[], AttachmentRow>("SELECT * FROM attachments WHERE owner_kind = 'removed'")
   const drop = db.prepare('DELETE FROM attachments WHERE id = ?')
+  const unclip = db.prepare('DELETE FROM invoice_clips WHERE path = ?')
   return {
     byPath: (p: string) => byPath.get(p),
     byOwner: (kind: string, id: string) => byOwner.all(kind, id),
@@ -47,6 +53,7 @@ export function attachmentsRepo(db: Db, now: () => number) {
           // already gone, or never a file of the store: only the record goes
         }
         drop.run(a.id)
+        unclip.run(a.path)
         n++
       }
       return n
@@ -54,7 +61,19 @@ export function attachmentsRepo(db: Db, now: () => number) {
   }
 }
 
-/** An attachment as bills and uploads carry it. */
+const INVOICE_FIELDS = ['invoiceIds', 'invoiceNum', 'isInvoice', 'money', 'inspectionResults', 'specialMsg'] as const
+
+function invoiceFields(json: string | null | undefined): Record<string, unknown> {
+  if (!json) return {}
+  try {
+    const r = JSON.parse(json) as Record<string, unknown>
+    return Object.fromEntries(INVOICE_FIELDS.filter((k) => k in r).map((k) => [k, r[k]]))
+  } catch {
+    return {}
+  }
+}
+
+/** An attachment as bills and uploads carry it, with its invoice recognition where it had one. */
 export const attachmentRecord = (a: AttachmentRow) => ({
   id: a.id,
   type: a.type,
@@ -62,4 +81,5 @@ export const attachmentRecord = (a: AttachmentRow) => ({
   path: a.path,
   updateBy: a.update_by,
   size: a.size,
+  ...invoiceFields(a.invoice),
 })

@@ -21,7 +21,8 @@ export const DEMO_INVOICES: Omit<InvoiceRow, 'id'>[] = [
   { kind: '32', code: '', number: '25442000000123456789', amount: '2400.00', issue_date: '2025-06-10', check_code: '', seller: '广州白云会议中心有限公司' },
 ]
 
-export function invoicesRepo(db: Db, now: () => number) {
+/** The tables of invoices and recognitions; the attachment records read the latter too. */
+export function ensureInvoiceTables(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS invoices (
       id TEXT PRIMARY KEY,
@@ -34,14 +35,19 @@ export function invoicesRepo(db: Db, now: () => number) {
       seller TEXT NOT NULL DEFAULT '',
       UNIQUE (code, number)
     );
-    -- the invoice an attachment was recognised as
+    -- the last recognition of an attachment: the invoice it showed (if a known one) and the answer
     CREATE TABLE IF NOT EXISTS invoice_clips (
       path TEXT PRIMARY KEY,
-      invoice_id TEXT NOT NULL REFERENCES invoices(id),
+      invoice_id TEXT NOT NULL DEFAULT '',
+      result TEXT NOT NULL DEFAULT '{}',
       create_time INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS invoice_clips_invoice ON invoice_clips(invoice_id);
   `)
+}
+
+export function invoicesRepo(db: Db, now: () => number) {
+  ensureInvoiceTables(db)
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM invoices')
   const insert = db.prepare(
     `INSERT INTO invoices (id, kind, code, number, amount, issue_date, check_code, seller)
@@ -52,22 +58,21 @@ export function invoicesRepo(db: Db, now: () => number) {
   }
   const byKey = db.prepare<[string, string], InvoiceRow>('SELECT * FROM invoices WHERE code = ? AND number = ?')
   const clip = db.prepare(
-    `INSERT INTO invoice_clips (path, invoice_id, create_time) VALUES (?, ?, ?)
-     ON CONFLICT(path) DO UPDATE SET invoice_id = excluded.invoice_id`,
+    `INSERT INTO invoice_clips (path, invoice_id, result, create_time) VALUES (?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET invoice_id = excluded.invoice_id, result = excluded.result, create_time = excluded.create_time`,
   )
   // bills (still existing) that carry an attachment recognised as this invoice
   const usedOn = db.prepare<[string, string], { code: string }>(
     `SELECT b.code FROM invoice_clips c
        JOIN attachments a ON a.path = c.path AND a.owner_kind = 'bill'
        JOIN bills b ON b.id = a.owner_id
-      WHERE c.invoice_id = ? AND c.path <> ?
+      WHERE c.invoice_id = ? AND c.invoice_id <> '' AND c.path <> ?
       ORDER BY b.create_time LIMIT 1`,
   )
-  const unclip = db.prepare('DELETE FROM invoice_clips WHERE path = ?')
   return {
     byKey: (code: string, number: string) => byKey.get(code, number),
-    recordClip: (path: string, invoiceId: string) => void clip.run(path, invoiceId, now()),
-    dropClip: (path: string) => void unclip.run(path),
+    /** Keeps what the recognition of an attachment found and answered. */
+    recordClip: (path: string, invoiceId: string, result: object) => void clip.run(path, invoiceId, JSON.stringify(result), now()),
     /** The number of another bill already carrying the invoice, if any. */
     usedOnBill: (invoiceId: string, exceptPath: string) => usedOn.get(invoiceId, exceptPath)?.code,
   }

@@ -119,7 +119,7 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
   }
 
   /** Reads the invoice QR code of one stored image and checks it against the known invoices. */
-  function recognise(row: AttachmentRow) {
+  function check(row: AttachmentRow) {
     const answer = (isInvoice: string, inspectionResults: string, o: { invoiceIds?: string; invoiceNum?: string; money?: string; specialMsg?: string } = {}) => ({
       invoiceIds: o.invoiceIds ?? '',
       invoiceNum: o.invoiceNum ?? '',
@@ -139,11 +139,7 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     if (!qr) return answer('0', '二维码不是发票二维码')
     const found = invoices.byKey(qr.code, qr.number)
     const base = { invoiceNum: qr.number, money: qr.amount }
-    if (!found) {
-      invoices.dropClip(row.path)
-      return answer('1', '查验不通过：税务系统中没有这张发票', base)
-    }
-    invoices.recordClip(row.path, found.id)
+    if (!found) return answer('1', '查验不通过：税务系统中没有这张发票', base)
     const same = found.amount === qr.amount && found.issue_date === qr.date && (found.check_code === '' || qr.checkCode === '' || found.check_code === qr.checkCode)
     if (!same) return answer('1', '查验不通过：发票信息与税务系统不一致', { ...base, invoiceIds: found.id })
     const usedOn = invoices.usedOnBill(found.id, row.path)
@@ -151,6 +147,13 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
       return answer('1', `查验不通过：发票已在单据${usedOn}中使用`, { ...base, invoiceIds: found.id, specialMsg: `该发票已在单据${usedOn}中报销，不能重复报销` })
     }
     return answer('1', PASSED, { ...base, invoiceIds: found.id, specialMsg: found.seller })
+  }
+
+  /** Checks one attachment and keeps the answer with it (bills show it when opened again). */
+  function recognise(row: AttachmentRow) {
+    const result = check(row)
+    invoices.recordClip(row.path, result.invoiceIds, result)
+    return result
   }
 
   app.post('/invoice/clip/saveAttachmentGetCode', async (req) => {

@@ -118,6 +118,7 @@ test.describe('bill attachments', () => {
     await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '修改' }).tap()
     await form(page).getByRole('tab', { name: '附件' }).tap()
     await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
+    await expect(group(page, 'F001').locator('.file').first().locator('.invoice')).toContainText(`￥${inv.amount}`)
     await expect(group(page, 'F003').locator('.file-name')).toHaveText(['lisi.png'])
     await group(page, 'F003').getByRole('button', { name: '删除lisi.png' }).tap()
     await expect(toast(page)).toHaveText('只能删除自己上传的附件！')
