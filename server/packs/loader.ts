@@ -122,6 +122,26 @@ function dictNames(cfg: Entry): { field: string; dict: string }[] {
   return out
 }
 
+/** Every trigger a configuration runs: on field changes and focus, for new bills, after row deletions. */
+function triggerNames(cfg: Entry): { where: string; trigger: string }[] {
+  const out: { where: string; trigger: string }[] = []
+  if (str(cfg.addEvalFun)) out.push({ where: '"addEvalFun"', trigger: str(cfg.addEvalFun) })
+  const walk = (fields: unknown, tabs: unknown, at: string) => {
+    for (const f of Array.isArray(fields) ? (fields as Entry[]) : []) {
+      for (const m of ['inputChange', 'inputFocus']) {
+        if (f && typeof f === 'object' && str(f[m])) out.push({ where: `field "${at}${str(f.engField)}"`, trigger: str(f[m]) })
+      }
+    }
+    for (const t of Array.isArray(tabs) ? (tabs as Entry[]) : []) {
+      if (str(t?.delExecute)) out.push({ where: `tab "${at}${str(t.field)}"`, trigger: str(t.delExecute) })
+      const tab = (t?.billConfigTab ?? {}) as Entry
+      walk(tab.fieldList, tab.tabDetailList, `${at}${str(t?.field)}.`)
+    }
+  }
+  walk(cfg.fieldList, cfg.tabDetailList, '')
+  return out
+}
+
 /** Checks every reference between entries; the first fault is thrown with its file and entry. */
 export function validate(org: Organisation): void {
   const fault = (l: Located, kind: Kind, problem: string): never => {
@@ -184,6 +204,9 @@ export function validate(org: Organisation): void {
     if (!Array.isArray(e.fieldList)) fault(l, 'configs', '"fieldList" must be a list')
     for (const { field, dict } of dictNames(e)) {
       if (!dicts.has(dict)) fault(l, 'configs', `field "${field}" names the dictionary "${dict}", which does not exist`)
+    }
+    for (const { where, trigger } of triggerNames(e)) {
+      if (!org.triggers.has(trigger)) fault(l, 'configs', `${where} names the trigger "${trigger}", which does not exist`)
     }
   }
   // Bill types are the letters of bill numbers and the keys of the module menu: one owner each.

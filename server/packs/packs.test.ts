@@ -85,6 +85,7 @@ describe('a broken pack', () => {
     ['an unknown bill code', { 'bills/b.json': { id: 'x1', billCode: 'bill_nope', operator: 'zhangsan' } }, /bills\/b\.json, entry "x1": "billCode" names the bill code "bill_nope"/],
     ['an unknown user', { 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'nobody' } }, /entry "x1": "operator" names the user "nobody"/],
     ['an unknown role of a user', { 'users/u.json': { username: 'qianjiu', name: '钱九', phone: '1', depart: 'D01', roles: ['boss'] } }, /users\/u\.json, entry "qianjiu": "roles" names the role "boss"/],
+    ['an unknown trigger', { 'configs/taxi.json': { ...taxi, fieldList: [{ engField: 'summary', inputChange: 'PT_NOPE' }] } }, /configs\/taxi\.json, entry "bill_reim_taxi": field "summary" names the trigger "PT_NOPE", which does not exist/],
     ['an unknown process', { 'configs/taxi.json': { ...taxi, process: 'flow_nope' } }, /"process" names the approval process "flow_nope"/],
     ['a bill type used twice', { 'configs/taxi.json': { ...taxi, billType: 'GS' } }, /bill type "GS" is also the bill type of "bill_reim_gs"/],
     ['decisions that cannot be replayed', { 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', decisions: [{ agree: 'yes' }, { agree: 'yes' }, { agree: 'yes' }] } }, /bills\/b\.json, entry "x1": more decisions than the process has open nodes/],
