@@ -72,6 +72,11 @@ describe('check types against a header', () => {
     ['data_length of an empty detail list eq 0', { checkType: 'eq', valueSource1: 'data_length', valueSourceValue1: 'details', valueSource2: 'fix', valueSourceValue2: '0' }, true],
   ])('%s', (_name, cond, expected) => {
     expect(evalExpressFun([cond], header(data), '1')).toBe(expected)
+    // the same through a longer template, and as a special rule (one condition alone)
+    expect(evalExpressFun([cond, cond], header(data), '2 && 1 || 1')).toBe(expected)
+    expect(evalExpressFun([cond], header(data), undefined, 'specialRules')).toBe(expected)
+    // in a row filter a field is read from the row being filtered
+    if (cond.valueSource1 === 'bill') expect(evalExpressFun([cond], {}, '1', 'trigger_modify', data)).toBe(expected)
   })
 })
 

@@ -271,6 +271,37 @@ interface Prepared {
   b: Reader
   datediff: boolean
   check: Check | undefined
+  /** The truth-value reading of the usual shape, a header field against a fixed
+   *  value, as one closure (see `direct`). */
+  direct: Reader | undefined
+}
+
+/** A header field P tested against the fixed value k, for the truth-value types (the
+ *  window data is the row for "trigger_modify"); undefined for other shapes. */
+function direct(checkType: string, c: object): Reader | undefined {
+  if (getMember(c, 'valueSource1') !== 'bill' || isEmpty(getMember(c, 'valueSourceValue1'))) return undefined
+  const P = textOf(getMember(c, 'valueSourceValue1'))
+  if (P.includes('.')) return undefined
+  const fixed = getMember(c, 'valueSource2') === 'fix'
+  const k = asText(getMember(c, 'valueSourceValue2'))
+  const field = (type: unknown, windowData: unknown, data: unknown) => getMember(type === 'trigger_modify' ? windowData : data, P)
+  switch (checkType) {
+    case 'isnull':
+      return (_c, type, w, _p, data) => isEmpty(field(type, w, data))
+    case 'notnull':
+      return (_c, type, w, _p, data) => !isEmpty(field(type, w, data))
+    case 'eq':
+      return fixed ? (_c, type, w, _p, data) => looseEqual(field(type, w, data), k) : undefined
+    case 'ne':
+      return fixed ? (_c, type, w, _p, data) => !looseEqual(field(type, w, data), k) : undefined
+    case 'gt':
+    case 'ge':
+    case 'lt':
+    case 'le':
+      return fixed ? (_c, type, w, _p, data) => numericCompare(field(type, w, data), k, checkType) : undefined
+    default:
+      return undefined
+  }
 }
 
 function prepare(c: unknown): Prepared | null {
@@ -287,6 +318,7 @@ function prepare(c: unknown): Prepared | null {
     b: reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2')),
     datediff: checkType === 'datediff',
     check,
+    direct: direct(checkType, c),
   }
 }
 
@@ -306,17 +338,32 @@ type Program = (ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown
  *  template needs it (evaluation has no side effects, so this is the same as reading
  *  every condition first); for "total" its number value counts empty as 0. */
 function makeProgram(conds: (Prepared | null)[], tpl: string, total: boolean): Program | null {
+  // the usual template of one condition: its value
+  const only = /^\s*(\d+)\s*$/.exec(tpl)
+  const k = only === null ? 0 : Number(only[1])
+  if (k >= 1 && k <= conds.length) {
+    const c = conds[k - 1]
+    if (!total && c !== null && c.direct !== undefined) return c.direct
+    return total
+      ? (c0, t, w, p, d) => {
+          const v = conditionValue(c, c0, t, w, p, d)
+          return v === '' || v === null ? 0 : v
+        }
+      : (c0, t, w, p, d) => conditionValue(c, c0, t, w, p, d)
+  }
   // the frame of the evaluation running now
   let ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown
   const run = compileTemplate(tpl, (n) => {
     if (n < 1 || n > conds.length) return undefined
     const c = conds[n - 1]
-    return total
-      ? () => {
-          const v = conditionValue(c, ctx, type, windowData, tablePath, data)
-          return v === '' || v === null ? 0 : v
-        }
-      : () => conditionValue(c, ctx, type, windowData, tablePath, data)
+    if (total) {
+      return () => {
+        const v = conditionValue(c, ctx, type, windowData, tablePath, data)
+        return v === '' || v === null ? 0 : v
+      }
+    }
+    const d = c === null ? undefined : c.direct
+    return d !== undefined ? () => d(ctx, type, windowData, tablePath, data) : () => conditionValue(c, ctx, type, windowData, tablePath, data)
   })
   if (run === null) return null
   let busy = false
