@@ -113,7 +113,7 @@ test.describe('field controls', () => {
     expect((await values(page)).resData.kind).toBe('c')
 
     await field(page, 'tags').locator('.van-field').tap()
-    await sheet(page).getByRole('option', { name: '重要' }).locator('.van-checkbox').tap()
+    await sheet(page).getByRole('checkbox', { name: '重要' }).tap()
     await sheet(page).getByRole('button', { name: '确定' }).last().tap()
     await expect(field(page, 'tags').locator('.van-tag')).toHaveText(['紧急', '重要'])
     expect((await values(page)).resData.tags).toEqual(['t1', 't2'])
@@ -266,6 +266,19 @@ test.describe('gallery screenshots and accessibility', () => {
           await page.screenshot({ path: join(shots, `gallery-search-${size.width}.png`) })
           const panelScan = await new AxeBuilder({ page }).include('.my-search').analyze()
           expect(panelScan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+          await page.locator('.my-search').getByRole('button', { name: '重置' }).tap()
+          // the sheets of a choice list and of a date
+          for (const name of ['tags', 'day']) {
+            await field(page, name).locator('.van-field').tap()
+            await expect(sheet(page)).toBeVisible()
+            await page.waitForTimeout(350)
+            await page.screenshot({ path: join(shots, `gallery-sheet-${name}-${size.width}.png`) })
+            const sheetScan = await new AxeBuilder({ page }).include('.van-popup--bottom').analyze()
+            const bad = sheetScan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+            await sheet(page).getByRole('button', { name: '取消' }).tap()
+            await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+          }
         }
       })
     }

@@ -79,6 +79,14 @@ describe('form renderer: entries', () => {
     expect(entry('other').control).toBe('date')
   })
 
+  it('a kind computed with this reads the renderer', async () => {
+    const { entry, page } = form([{ engField: 'x', showControl: '10', inputType: "this.row.k == '1' ? '17' : '10'" }], { k: '0' })
+    expect(entry('x').control).toBe('input')
+    page.resData.k = '1'
+    await nextTick()
+    expect(entry('x')).toMatchObject({ kind: '17', control: 'date' })
+  })
+
   it('a detail row reads "${.x}" from the row and "${x}" from the bill', () => {
     const page = fakePage({ headKind: '14' })
     const row = reactive({ rowKind: '18' })
