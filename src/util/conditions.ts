@@ -376,12 +376,11 @@ function makeProgram(conds: (Prepared | null)[], tpl: string, total: boolean): P
     windowData = w
     tablePath = p
     data = d
-    try {
-      return run(c)
-    } finally {
-      busy = false
-      ctx = windowData = data = undefined
-    }
+    // the template's run never throws
+    const v = run(c)
+    busy = false
+    ctx = windowData = data = undefined
+    return v
   }
   return program
 }
