@@ -114,6 +114,11 @@ test.describe('module menu and bill list', () => {
     await signedIn(page, 'zhangsan')
     const n = await draft(page, app, 'bill_reim_hy', '部门季度例会茶歇')
     await openBillType(page, 'reim', 'HY')
+    // "新增" opens an empty bill of this bill code in the drawer
+    await screen(page).getByRole('button', { name: '新增' }).tap()
+    await expect(drawer(page).locator('.title-bar')).toContainText('会议费报销单')
+    await drawer(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(drawer(page)).toBeHidden()
     await card(page, n).getByRole('button', { name: '删除' }).tap()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('警告')
