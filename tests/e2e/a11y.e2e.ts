@@ -52,3 +52,38 @@ test('the page can be zoomed', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/)
 })
+
+test.describe('text at 200 %', () => {
+  // a 390 px phone at 200 %: the page lays out in 195 CSS px
+  test.use({ viewport: { width: 195, height: 422 } })
+
+  async function fits(page: import('@playwright/test').Page, name: string, info: import('@playwright/test').TestInfo) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: info.outputPath(`text-200-${name}.png`), fullPage: true })
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(1)
+  }
+
+  test('the main screens reflow without sideways scrolling', async ({ page }, info) => {
+    await openApp(page)
+    await fits(page, 'login', info)
+    await signedIn(page, 'lisi')
+    await fits(page, 'home', info)
+    // menu labels are whole, not cut with an ellipsis
+    for (const label of ['通知公告', '我的单据', '网报模块', '薪资查询']) {
+      const el = page.locator('section.page:visible .label', { hasText: label })
+      const [scroll, client] = await el.evaluate((e) => [e.scrollWidth, e.clientWidth])
+      expect(scroll, label).toBeLessThanOrEqual(client)
+    }
+    await tab(page, '我的').tap()
+    await fits(page, 'personal-centre', info)
+    await tab(page, '首页').tap()
+    await page.locator('section.page:visible [data-code="noticeData"]').tap()
+    await expect(page.locator('.card').first()).toBeVisible()
+    await fits(page, 'notices', info)
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.locator('section.page:visible [data-code="salary"]').tap()
+    await expect(page.getByText('----我是有底线的----')).toBeVisible()
+    await fits(page, 'salary', info)
+  })
+})
