@@ -260,6 +260,103 @@ const columnsOf = (b: BillRow): Row => ({
 /** Whether a bill's header field stands in a column of its own rather than in the data. */
 const inColumn = (name: string) => COLUMN_FIELDS.has(name)
 
+/** Who may save a bill: its filer while it can be changed, or the approver of the step now due. */
+function whoSaves(ctx: AppContext, cfgRow: BillConfigRow, id: string, user: SessionUser): { existing?: BillRow; saver: Saver } {
+  const saver: Saver = { roles: user.roles, flag: '', approving: false }
+  if (!id) return { saver }
+  const existing = ctx.repos.bills.byId(id)
+  if (!existing) refuse(`单据不存在或已被删除：${id}`)
+  const task = ctx.repos.bills.pendingTask(id, user.userId)
+  if (!task && existing.operator !== user.userId) refuse(`单据${existing.code}不是您的单据，不能修改`)
+  if (existing.bill_code !== cfgRow.code) refuse(`单据${existing.code}不是${cfgRow.bill_name}`)
+  if (!task && !CAN_CHANGE.includes(existing.audit)) refuse(`单据${existing.code}${STATE_NAME[existing.audit] ?? ''}，不能修改`)
+  return { existing, saver: task ? { ...saver, flag: task.audit_flag, approving: true } : saver }
+}
+
+/** The bill as it is to be stored: every configured field checked, the rest kept, totals worked out. */
+function cleanBill(c: Cleaner, cfg: Cfg, body: Row, stored: Row): Row {
+  const fieldList = descriptorsOf(cfg.fieldList)
+  const header = cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'audit']))
+  const record: Row = { ...stored, ...header }
+  for (const tab of tabsOf(cfg)) {
+    const field = paramText(tab.field)
+    if (!ident.test(field) || tab.subTabStyle === '14' || OFFSET_CODES.has(paramText(tab.code))) continue
+    record[field] = cleanRows(c, tab, body[field], stored[field], record, [field])
+  }
+  computeFields(fieldList, record, record)
+  return record
+}
+
+interface StoreArgs {
+  cfgRow: BillConfigRow
+  cfg: Cfg
+  existing?: BillRow
+  record: Row
+  body: Row
+  saver: Saver
+  user: SessionUser
+  submit: boolean
+}
+
+/** Writes the bill (a new one gets its number), links its attachments and submits it when asked; all or nothing. */
+function storeBill(ctx: AppContext, a: StoreArgs): string {
+  const { bills } = ctx.repos
+  const billDate = paramText(a.record.billDate) || today(ctx.now())
+  const money = a.record.money === null || a.record.money === undefined || a.record.money === '' ? 0 : Number(a.record.money)
+  const data: Row = {}
+  for (const [k, v] of Object.entries(a.record)) if (!inColumn(k)) data[k] = v
+
+  // Attachments named by the attachment tabs: the caller's uploads or this bill's own.
+  const attachTabs = tabsOf(a.cfg).filter((t) => t.subTabStyle === '14' && Array.isArray(a.body[paramText(t.field)]))
+  const attachments = attachTabs.flatMap((t) =>
+    (a.body[paramText(t.field)] as unknown[]).filter((r): r is Row => !!r && typeof r === 'object').map((r) => ({ path: paramText(r.path), type: paramText(r.type) })),
+  )
+  const departId = paramText(a.body.departId)
+  const billId = a.existing?.id ?? newId()
+  ctx.db.transaction(() => {
+    if (a.existing) {
+      bills.update(billId, { summary: paramText(a.record.summary), bill_date: billDate, money, data: JSON.stringify(data) })
+    } else {
+      const depart = ctx.db.prepare<[string], { id: string; name: string }>('SELECT id, name FROM departs WHERE id = ?').get(departId || a.user.departId)
+      bills.insert({
+        id: billId,
+        bill_code: a.cfgRow.code,
+        code: bills.nextNumber(a.cfgRow.bill_type),
+        bill_type: a.cfgRow.bill_type,
+        operator: a.user.userId,
+        operator_name: a.user.name,
+        depart_id: depart?.id ?? a.user.departId,
+        depart_name: depart?.name ?? a.user.departName,
+        inst_code: a.user.instCode,
+        summary: paramText(a.record.summary),
+        bill_date: billDate,
+        money,
+        audit: AUDIT.draft,
+        data: JSON.stringify(data),
+      })
+    }
+    if (attachTabs.length && (!a.saver.approving || attachTabs.some((t) => tabEditable(t, a.saver)))) {
+      for (const x of attachments) {
+        const row = ctx.repos.attachments.byPath(x.path)
+        const mine = row && (row.owner_kind === 'bill' ? row.owner_id === billId : row.owner_kind === 'upload' && row.update_by === a.user.userId)
+        if (!mine) refuse(`附件不存在：${x.path}`)
+        ctx.repos.attachments.attach(x.path, 'bill', billId, x.type || row.type)
+      }
+      // Attachments left out of the list were deleted on the phone.
+      const keep = new Set(attachments.map((x) => x.path))
+      for (const x of ctx.repos.attachments.byOwner('bill', billId)) {
+        if (!keep.has(x.path)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(x.id)
+      }
+    }
+    if (a.submit && a.cfgRow.category === 'bill') {
+      const saved = bills.byId(billId)!
+      if (!CAN_SUBMIT.includes(saved.audit)) refuse(`只能提交待提交的数据！（${saved.code}${STATE_NAME[saved.audit] ?? ''}）`)
+      bills.startProcess(saved, a.user.userId)
+    }
+  })()
+  return billId
+}
+
 /** Bill configurations, bill lists and the bill operations of the filer. */
 const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   const { bills } = ctx.repos
@@ -388,7 +485,7 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       const cfgRow = bills.config(code)
       if (cfgRow.category === 'report') refuse(`${cfgRow.bill_name}是报表，不能保存`)
       let cfg = parseConfig(cfgRow)
-      let fieldList = descriptorsOf(cfg.fieldList)
+      const fieldList = descriptorsOf(cfg.fieldList)
       const c: Cleaner = { ctx, saver: { roles: req.user.roles, flag: '', approving: false }, dicts: new Map() }
       const id = paramText(body.id)
 
@@ -404,93 +501,22 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
         return ok({ ...bills.dataRecord(bills.dataById(saved)!), category: 'data' }, '保存成功')
       }
 
-      // Who saves: the filer of an own bill in a changeable state, or the approver now due.
-      let existing: BillRow | undefined
-      if (id) {
-        existing = bills.byId(id)
-        if (!existing) refuse(`单据不存在或已被删除：${id}`)
-        const task = bills.pendingTask(id, req.user.userId)
-        if (task) c.saver = { roles: req.user.roles, flag: task.audit_flag, approving: true }
-        else if (existing.operator !== req.user.userId) refuse(`单据${existing.code}不是您的单据，不能修改`)
-        if (existing.bill_code !== code) refuse(`单据${existing.code}不是${cfgRow.bill_name}`)
-        if (!task && !CAN_CHANGE.includes(existing.audit)) refuse(`单据${existing.code}${STATE_NAME[existing.audit] ?? ''}，不能修改`)
-      }
+      // 1. Who saves: the filer of an own bill in a changeable state, or the approver now due.
+      const { existing, saver } = whoSaves(ctx, cfgRow, id, req.user)
+      c.saver = saver
       const submit = paramText(body.submitAudit) === '1'
-      if (submit && c.saver.approving) refuse('审批中的单据不能再次提交')
-      if (c.saver.approving) {
-        // The approver changes what the node they decide at opens to them.
-        cfg = configFor(cfgRow, true, c.saver.flag)
-        fieldList = descriptorsOf(cfg.fieldList)
-      }
+      if (submit && saver.approving) refuse('审批中的单据不能再次提交')
+      // The approver changes what the node they decide at opens to them.
+      if (saver.approving) cfg = configFor(cfgRow, true, saver.flag)
 
-      // Check and clean: header fields, then every detail tab's rows, then the computed values.
+      // 2. Check and clean: header fields, every detail tab's rows, the computed values.
       const stored: Row = existing
-        ? {
-            ...(JSON.parse(existing.data || '{}') as Row),
-            ...columnsOf(existing),
-          }
+        ? { ...(JSON.parse(existing.data || '{}') as Row), ...columnsOf(existing) }
         : { billDate: today(ctx.now()), operator: req.user.userId, operatorName: req.user.name, departId: req.user.departId, departName: req.user.departName, inst: req.user.instCode }
-      const header = cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code', 'operator', 'operatorName', 'departId', 'departName', 'inst', 'audit']))
-      const record: Row = { ...stored, ...header }
-      for (const tab of tabsOf(cfg)) {
-        const field = paramText(tab.field)
-        if (!ident.test(field) || tab.subTabStyle === '14' || OFFSET_CODES.has(paramText(tab.code))) continue
-        record[field] = cleanRows(c, tab, body[field], stored[field], record, [field])
-      }
-      computeFields(fieldList, record, record)
-      const billDate = paramText(record.billDate) || today(ctx.now())
-      const money = record.money === null || record.money === undefined || record.money === '' ? 0 : Number(record.money)
-      const data: Row = {}
-      for (const [k, v] of Object.entries(record)) if (!inColumn(k)) data[k] = v
+      const record = cleanBill(c, cfg, body, stored)
 
-      // Attachments named by the attachment tabs: the caller's uploads or this bill's own.
-      const attachTabs = tabsOf(cfg).filter((t) => t.subTabStyle === '14' && Array.isArray(body[paramText(t.field)]))
-      const attachments = attachTabs.flatMap((t) =>
-        (body[paramText(t.field)] as unknown[]).filter((r): r is Row => !!r && typeof r === 'object').map((r) => ({ path: paramText(r.path), type: paramText(r.type) })),
-      )
-
-      const billId = existing?.id ?? newId()
-      ctx.db.transaction(() => {
-        if (existing) {
-          bills.update(billId, { summary: paramText(record.summary), bill_date: billDate, money, data: JSON.stringify(data) })
-        } else {
-          bills.insert({
-            id: billId,
-            bill_code: code,
-            code: bills.nextNumber(cfgRow.bill_type),
-            bill_type: cfgRow.bill_type,
-            operator: req.user.userId,
-            operator_name: req.user.name,
-            depart_id: paramText(body.departId) && ctx.db.prepare('SELECT 1 FROM departs WHERE id = ?').get(paramText(body.departId)) ? paramText(body.departId) : req.user.departId,
-            depart_name: '',
-            inst_code: req.user.instCode,
-            summary: paramText(record.summary),
-            bill_date: billDate,
-            money,
-            audit: AUDIT.draft,
-            data: JSON.stringify(data),
-          })
-          ctx.db.prepare('UPDATE bills SET depart_name = (SELECT name FROM departs WHERE id = bills.depart_id) WHERE id = ?').run(billId)
-        }
-        if (attachTabs.length && (!c.saver.approving || attachTabs.some((t) => tabEditable(t, c.saver)))) {
-          for (const a of attachments) {
-            const row = ctx.repos.attachments.byPath(a.path)
-            const mine = row && (row.owner_kind === 'bill' ? row.owner_id === billId : row.owner_kind === 'upload' && row.update_by === req.user.userId)
-            if (!mine) refuse(`附件不存在：${a.path}`)
-            ctx.repos.attachments.attach(a.path, 'bill', billId, a.type || row.type)
-          }
-          // Attachments left out of the list were deleted on the phone.
-          const keep = new Set(attachments.map((a) => a.path))
-          for (const a of ctx.repos.attachments.byOwner('bill', billId)) {
-            if (!keep.has(a.path)) ctx.db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?").run(a.id)
-          }
-        }
-        if (submit && cfgRow.category === 'bill') {
-          const saved = bills.byId(billId)!
-          if (!CAN_SUBMIT.includes(saved.audit)) refuse(`只能提交待提交的数据！（${saved.code}${STATE_NAME[saved.audit] ?? ''}）`)
-          bills.startProcess(saved, req.user.userId)
-        }
-      })()
+      // 3. Store, with the attachments and, when asked, the submission.
+      const billId = storeBill(ctx, { cfgRow, cfg, existing, record, body, saver, user: req.user, submit })
       ctx.repos.attachments.purgeRemoved(ctx.storeDir)
       return ok(billRecord(ctx, bills.byId(billId)!, req.user), submit ? '提交成功' : '保存成功')
     },
