@@ -1,7 +1,7 @@
 // The field controls on their gallery (a build made with VITE_GALLERY=1), in the
 // modes "add", "see" and "audit", with the search panel.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
@@ -233,6 +233,14 @@ test.describe('field controls', () => {
     await expect(field(page, 'total').locator('input')).toHaveAttribute('readonly', '')
     await expect(field(page, 'hidden')).toHaveCount(0)
   })
+})
+
+test('the production build has no gallery', () => {
+  const assets = join(process.env.E2E_CLIENT_DIR || join(root, 'dist'), 'assets')
+  test.skip(!existsSync(assets), 'no production build')
+  const files = readdirSync(assets).filter((f) => f.endsWith('.js'))
+  expect(files.length).toBeGreaterThan(0)
+  expect(files.filter((f) => readFileSync(join(assets, f), 'utf8').includes('velto/public/form/gallery'))).toEqual([])
 })
 
 test.describe('gallery screenshots and accessibility', () => {
