@@ -60,7 +60,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   fs.mkdirSync(storeDir, { recursive: true })
   const db = openDb(dataDir)
-  if (!isSeeded(db)) {
+  const seededBefore = isSeeded(db)
+  if (!seededBefore) {
     try {
       seed(db, { dataDir, demoPassword: options.demoPassword, now, packs: options.packs })
     } catch (err) {
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     ...(options.https && { https: options.https }),
   })
+  if (seededBefore && options.packs?.length) app.log.warn('PACKS is read when the demo organisation is seeded; this data folder is seeded already (DEMO_RESET=1 seeds it again)')
   const ctx: AppContext = {
     db,
     keys,
