@@ -111,6 +111,16 @@ test.describe('field controls', () => {
     await sheet(page).getByRole('option', { name: '差旅补助' }).tap()
     await expect(field(page, 'kind').locator('.box')).toHaveText('差旅补助')
     expect((await values(page)).resData.kind).toBe('c')
+    await expect(page.locator('.log')).toContainText('触发器 GAL_KIND（kind）')
+
+    // special rules turn another field into a choice list of their dictionary, "请选择" first
+    await expect(field(page, 'special').locator('input')).toBeVisible()
+    await field(page, 'kind').locator('.van-field').tap()
+    await sheet(page).getByRole('option', { name: '办公费' }).tap()
+    await expect(field(page, 'special').locator('.entry-label')).toHaveText('特殊规则（选择）：')
+    await field(page, 'special').locator('.van-field').tap()
+    await expect(sheet(page).getByRole('option')).toHaveText(['请选择', '差旅费', '办公费', '差旅补助'])
+    await sheet(page).getByRole('button', { name: '取消' }).tap()
 
     await field(page, 'tags').locator('.van-field').tap()
     await sheet(page).getByRole('checkbox', { name: '重要' }).tap()
