@@ -197,10 +197,12 @@ function cleanRecord(c: Cleaner, fields: Descriptor[], input: Row, stored: Row, 
     const name = paramText(f.engField)
     if (!ident.test(name) || skip.has(name)) continue
     const editable = mayEdit(f, c.saver)
-    const raw = editable && name in input ? input[name] : stored[name]
+    // Computed values are taken as sent (checked), then worked out again where the server can.
+    const computed = f.sourceType === '12' || f.sourceType === '13'
+    const raw = (editable || computed) && name in input ? input[name] : stored[name]
     const checked = checkValue(f, raw, where + label(f), editable ? choicesOf(c.ctx, f, c.dicts) : undefined)
     if ('error' in checked) refuse(checked.error)
-    if (editable && f.sourceType !== '12' && f.sourceType !== '13' && mustFill(f, c.saver) && f.showControl !== '11' && isEmptyValue(checked.value)) {
+    if (editable && !computed && mustFill(f, c.saver) && f.showControl !== '11' && isEmptyValue(checked.value)) {
       refuse(`请填写${where}${label(f)}`)
     }
     out[name] = checked.value
