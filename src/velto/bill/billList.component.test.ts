@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { storeDict } from '@/util/testing'
+
+type Rec = Record<string, any>
+const server = vi.hoisted(() => ({ rows: [] as Rec[] }))
+
+vi.mock('@/services', async () => {
+  const { util } = await import('@/util')
+  return {
+    services: {
+      $util: util,
+      $store: { user: { userId: 'u001' } },
+      host: { showLoading: () => undefined, hideLoading: () => undefined, statusBarHeight: () => 0 },
+      after: () => () => undefined,
+      $http: {
+        getAllConfigByCode: async () => ({ data: { code: 0, data: { code: 'bill_reim_gs', fieldList: [{ engField: 'money', fieldType: '11', isListShow: '1' }] } } }),
+        billPage: async () => ({ data: { code: 0, data: server.rows.map((r) => ({ ...r })) } }),
+        billAuditList: async () => ({ data: { code: 0, data: server.rows.map((r) => ({ ...r })) } }),
+      },
+    },
+  }
+})
+vi.mock('@/platform/pageHost/HostPopup.vue', () => ({ default: { props: ['show'], template: '<div v-if="show" class="popup"><slot /></div>' } }))
+vi.mock('./billForm.vue', () => ({ default: { props: ['billId', 'billSwitch', 'tableName'], template: '<div class="form">{{ billSwitch }} {{ tableName }} {{ billId }}</div>' } }))
+
+const { default: BillList } = await import('./billList.vue')
+
+const bill = (i: number, over: Rec = {}) => ({ id: 'b' + i, code: 'GS2026' + String(i).padStart(4, '0'), audit: 0, money: 1000 + i, operatorName: '张三', departName: '信息技术部', summary: '事由' + i, billDate: '2026-12-01', ...over })
+
+async function mountList(rows: Rec[], isAudit: unknown = 0) {
+  server.rows = rows
+  const w = mount(BillList, { props: { parentThis: { isAudit, searchValue: '' }, tableName: 'bill_reim_gs', isAudit } })
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  storeDict('dict_config_billtype_code', '{"GS":"bill_reim_gs"}')
+  storeDict('dict_config_billtype_name', '{"GS":"日常报销单"}')
+})
+
+describe('bill list template', () => {
+  it('draws each card in four lines: number and buttons, title and amount, people, summary and date', async () => {
+    const w = await mountList([bill(1)])
+    const lines = w.findAll('.bill-card .line').map((l) => l.findAll('.number, button, strong, .money, .sub > span').map((e) => e.text()))
+    expect(lines).toEqual([['GS20260001', '删除', '查看', '修改'], ['日常报销单', '￥1,001.00'], ['张三', '信息技术部'], ['事由1', '2026-12-01']])
+    expect(w.find('.bill-card input[type=checkbox]').attributes('aria-label')).toBe('选择 GS20260001')
+  })
+
+  it('ten cards at a time; the control below reads "点击加载更多" until every row is drawn', async () => {
+    const w = await mountList(Array.from({ length: 25 }, (_, i) => bill(i + 1)))
+    expect(w.findAll('.bill-card')).toHaveLength(10)
+    for (const [cards, label] of [[20, '点击加载更多'], [25, '没有更多数据了']] as const) {
+      expect(w.find('.load-more').text()).not.toBe('没有更多数据了')
+      await w.find('.load-more').trigger('click')
+      expect(w.findAll('.bill-card')).toHaveLength(cards)
+      expect(w.find('.load-more').text()).toBe(label)
+    }
+  })
+
+  it('shows "暂无数据！" instead of the control when there are no rows', async () => {
+    const w = await mountList([])
+    expect(w.find('.tips').text()).toBe('暂无数据！')
+    expect(w.find('.load-more').exists()).toBe(false)
+  })
+
+  it('approval rows: "审批" opens the form drawer in approval mode; "已审批" is text, not a button', async () => {
+    const w = await mountList([bill(1, { auditState: '0' }), bill(2, { auditState: '2' })], 1)
+    const [first, second] = w.findAll('.bill-card')
+    expect(second.findAll('button').map((b) => b.text())).toEqual([])
+    expect(second.find('.audited').text()).toBe('已审批')
+    await first.find('button').trigger('click')
+    expect(w.find('.form').text()).toBe('audit bill_reim_gs b1')
+  })
+
+  it('a card tick box selects its row', async () => {
+    const w = await mountList([bill(1), bill(2)])
+    const box = w.findAll('.bill-card input[type=checkbox]')[1]
+    await box.setValue(true)
+    const vm = (w.vm as unknown as { vm: { contents: Rec[]; isSelected(r: Rec): boolean } }).vm
+    expect(vm.contents.map((r) => r.id)).toEqual(['b2'])
+    await box.setValue(false)
+    expect(vm.contents).toEqual([])
+  })
+})
