@@ -123,6 +123,7 @@ describe('saving is refused, naming the field, and nothing is stored', () => {
     ['an unknown entry of a check-box group', { reimFlags: '1,9' }, '报销说明的选项“9”不存在'],
     ['an object where text belongs', { summary: { $gt: '' } }, '事由格式不正确'],
     ['an unknown choice in a row', { details: [{ item: '99', quantity: 1, price: 1 }] }, '费用明细第1行费用项目的选项“99”不存在'],
+    ['an income method where a payment method belongs', { payinfo: [{ paymethod: 'IM01', payee: '张三', amount: 10 }] }, '支付信息第1行付款方式的选项“IM01”不存在'],
   ])('%s', async (_case, change, msg) => {
     const zs = await as('zhangsan')
     const before = (await zs.get('bill/flow/page', { code: 'bill_reim_gs' })).count

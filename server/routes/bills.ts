@@ -170,9 +170,24 @@ const ids = (v: unknown) => paramText(v).split(',').map((s) => s.trim()).filter(
 
 // ---- saving: check, clean, store ------------------------------------------------------------
 
+// Fields whose options the phone takes from the payment-method list: "2" payment, "1" income methods.
+const PAY_METHOD_TYPES: Record<string, string> = { paymethod: '2', paymentMethod: '1', backMethod: '1' }
+
 /** Codes a choice field may hold: its dictionary's and its fixed extra options. */
 function choicesOf(ctx: AppContext, f: Descriptor, cache: Map<string, Set<string> | undefined>): Set<string> | undefined {
   const dict = paramText(f.dictCode)
+  const method = PAY_METHOD_TYPES[paramText(f.engField)]
+  if (!dict && method && f.inputType === '11') {
+    // Payment and income methods are the rows of the payment-method list.
+    const key = `data_payment_method:${method}`
+    if (!cache.has(key)) {
+      const rows = ctx.db
+        .prepare<[string], { code: string }>("SELECT json_extract(data, '$.code') AS code FROM data_rows WHERE config_code = 'data_payment_method' AND json_extract(data, '$.type') = ?")
+        .all(method)
+      cache.set(key, rows.length ? new Set(rows.map((r) => String(r.code))) : undefined)
+    }
+    return cache.get(key)
+  }
   if (!dict) return undefined
   if (!cache.has(dict)) {
     const content = ctx.repos.dicts.get(dict)
