@@ -189,6 +189,12 @@ test.describe('approval centre', () => {
     expect(lists[0].searchParams.get('where.S.LIKE.code')).toBe(number)
     await expect(cards(page).first().locator('.number')).toHaveText(number)
 
+    // the keyboard's search key searches too, by leaving the bar
+    await bar.focus()
+    await bar.press('Enter')
+    await expect.poll(() => lists.length).toBe(2)
+    await expect(cards(page)).toHaveCount(1)
+
     await screen(page).getByText('全选').tap()
     await expect(cards(page).first().getByRole('checkbox')).toBeChecked()
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
