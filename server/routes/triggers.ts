@@ -22,7 +22,7 @@ const BANKS: Record<string, string> = {
 }
 
 /** Salary account of a member of staff (demo data made from the staff record). */
-function account(u: StaffRow) {
+export function account(u: StaffRow) {
   const digits = u.staff_code.replace(/\D/g, '').padStart(4, '0').slice(-4)
   return {
     payeeName: u.name,
