@@ -56,6 +56,97 @@ async function openForDecision(page: Page, number: string) {
 }
 
 test.describe('approvals', () => {
+  test('the road of a bill: filed, approved by the department, rejected by finance, back to its applicant', async ({ page, app }) => {
+    test.setTimeout(120_000)
+    await signedIn(page, 'lisi')
+    const badge = page.locator('[data-code="auditAll"] .van-badge')
+    const before = await pending(page, app)
+    await expect(badge).toBeVisible()
+    const shown = Number(await badge.innerText())
+
+    // zhangsan files a reimbursement with two detail rows and submits it
+    await signedIn(page, 'zhangsan')
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="GS"]').tap()
+    await page.getByRole('button', { name: '新增' }).first().tap()
+    await expect(form(page).locator('.title')).toHaveText('新增-日常报销单')
+    await form(page).getByLabel('事由').fill('季度客户拜访')
+    await form(page).getByRole('tab', { name: '费用明细' }).tap()
+    await form(page).getByRole('button', { name: '新增行' }).first().tap()
+    await form(page).getByRole('button', { name: '新增行' }).first().tap()
+    for (const [i, price] of ['800', '480.5'].entries()) {
+      await form(page).getByRole('button', { name: `查看第${i + 1}行` }).first().tap()
+      const row = page.locator('.row-popup:visible')
+      await row.getByRole('button', { name: /^费用项目：/ }).tap()
+      await page.getByRole('option').nth(i + 1).tap()
+      await row.getByLabel('单价', { exact: true }).fill(price)
+      await row.getByLabel('单价', { exact: true }).blur()
+      await row.getByRole('button', { name: '关闭明细' }).tap()
+    }
+    await form(page).getByRole('tab', { name: '基本信息' }).tap()
+    await expect(form(page).getByLabel('报销金额')).toHaveValue('1,280.50')
+    await form(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await expect(toast(page)).toHaveText('提交成功')
+    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_gs&limit=99999&page=1')).data as { id: string; code: string; summary: string; audit: number }[]
+    const bill = mine.find((r) => r.summary === '季度客户拜访')!
+    expect(bill.audit).toBe(1)
+
+    // lisi sees the count go up, ticks the details and approves
+    await signedIn(page, 'lisi')
+    expect(await pending(page, app)).toBe(before + 1)
+    await expect(badge).toHaveText(String(shown + 1))
+    await reimApprovals(page)
+    await openForDecision(page, bill.code)
+    await expect(panel(page).locator('.summary')).toContainText(bill.code)
+    await expect(panel(page).locator('.summary')).toContainText('张三')
+    const rows = panel(page).locator('.info')
+    const n = await rows.count()
+    expect(n).toBeGreaterThan(0)
+    await panel(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect(toast(page)).toHaveText('请选择第 1 行审批细则！')
+    for (let i = 0; i < n; i++) await rows.nth(i).getByRole('radio', { name: `第${i + 1}行 已核实` }).tap()
+    await shot(page, 'approval-panel')
+    await panel(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect(toast(page)).toHaveText('审批完成！')
+    await expect(panel(page)).toBeHidden()
+    await expect(form(page)).toBeHidden()
+    await expect(card(page, bill.code)).toHaveCount(0)
+
+    // wangwu is next: refuses without a comment, then rejects with one
+    await signedIn(page, 'wangwu')
+    await reimApprovals(page)
+    await openForDecision(page, bill.code)
+    await panel(page).getByRole('button', { name: '不同意' }).tap()
+    await expect(toast(page)).toHaveText('请先填写审批意见！')
+    await panel(page).getByPlaceholder('请输入审批意见').fill('发票金额与明细不符')
+    await panel(page).getByRole('button', { name: '不同意' }).tap()
+    await expect(toast(page)).toHaveText('审批完成！')
+    await expect(form(page)).toBeHidden()
+
+    // zhangsan has it back in state -1, with both decisions in the history
+    await signedIn(page, 'zhangsan')
+    const back = (await api(page, app, `bill/flow/get?code=bill_reim_gs&id=${bill.id}`)).data
+    expect(back.audit).toBe(-1)
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="GS"]').tap()
+    await card(page, bill.code).getByRole('button', { name: '查看' }).tap()
+    await form(page).getByRole('button', { name: '流程查看' }).tap()
+    await expect(panel(page).locator('.title')).toHaveText('流程查看')
+    await expect(panel(page).locator('.bar .btn')).toHaveText(['取消'])
+    const nodes = panel(page).locator('.node')
+    const done = nodes.filter({ hasText: '李四' })
+    await expect(done.locator('.pass')).toHaveText('审批完成')
+    await expect(done.locator('.marker')).toHaveCSS('background-color', 'rgb(82, 188, 140)')
+    const refused = nodes.filter({ hasText: '发票金额与明细不符' })
+    await expect(refused.locator('.pass')).toHaveText('驳回')
+    await expect(refused.locator('.who')).toHaveText('王五')
+    await expect(refused.locator('.marker')).toHaveCSS('background-color', 'rgb(255, 108, 0)')
+    await expect(refused.locator('.head')).toHaveCSS('background-color', 'rgb(255, 217, 217)')
+    await shot(page, 'approval-history')
+    await panel(page).getByRole('button', { name: '取消' }).tap()
+    await expect(panel(page)).toBeHidden()
+  })
+
   test('batch approval of two bills from the approval centre', async ({ page, app }) => {
     await signedIn(page, 'lisi')
     const before = await pending(page, app)
