@@ -1,2 +1,4 @@
 // The modal confirmation, loaded on its first use so the sign-in path carries none of it.
-export { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from 'vant'
+
+export { showConfirmDialog }
