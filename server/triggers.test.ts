@@ -20,12 +20,12 @@ afterAll(async () => s?.close())
 const get = async (url: string, query?: Record<string, string>) => envelope(await call(s.app, token, url, { query }))
 const post = async (url: string, payload: unknown) => envelope(await call(s.app, token, url, { method: 'POST', payload }))
 
-/** Every trigger code the demo bill configurations name, with where. */
+/** Every trigger code the demo bill and window configurations name, with where. */
 function namedTriggers(): { code: string; where: string }[] {
   const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true, fileMustExist: true })
   let configs: { code: string; config: string }[]
   try {
-    configs = db.prepare('SELECT code, config FROM bill_configs').all() as { code: string; config: string }[]
+    configs = db.prepare('SELECT code, config FROM bill_configs UNION ALL SELECT code, config FROM bill_windows').all() as { code: string; config: string }[]
   } finally {
     db.close()
   }
@@ -42,7 +42,7 @@ function namedTriggers(): { code: string; where: string }[] {
   return out
 }
 
-const TRIGGER_MEMBERS = new Set(['inputChange', 'inputFocus', 'addEvalFun', 'delExecute'])
+const TRIGGER_MEMBERS = new Set(['inputChange', 'inputFocus', 'addEvalFun', 'delExecute', 'determineExecute', 'determineAfterExecute'])
 
 describe('trigger configurations', () => {
   it('serves a configuration of the pack by code, comments dropped', async () => {
@@ -62,7 +62,7 @@ describe('trigger configurations', () => {
     expect(res.msg).toBe(msg)
   })
 
-  it('every trigger a demo configuration names exists, and its steps lead only to steps it has', async () => {
+  it('every trigger a demo bill or window configuration names exists, and its steps lead only to steps it has', async () => {
     const named = namedTriggers()
     expect(named.length).toBeGreaterThan(5)
     for (const { code, where } of named) {
