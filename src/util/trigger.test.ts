@@ -472,6 +472,12 @@ describe('fixed functions "13"', () => {
     triggerFun({ operationType: '13', fixedFun: 'window_detail_row', fixedField: 'payeeName' }, [], p.inRow(row))
     expect(p.table.lookupOf).toHaveBeenCalledWith('payeeName', row)
     expect(windowPage).toHaveBeenCalledWith('open')
+    // a lookup control as context offers the lookups of its row itself
+    const own = vi.fn()
+    const lookup = { ...p.inRow(row, 'projectName'), lookupOf: vi.fn(() => ({ windowPage: own })) }
+    triggerFun({ operationType: '13', fixedFun: 'window_detail_row', fixedField: 'payeeName' }, [], lookup)
+    expect(lookup.lookupOf).toHaveBeenCalledWith('payeeName')
+    expect(own).toHaveBeenCalledWith('open')
   })
 })
 
