@@ -1,0 +1,214 @@
+// One tab of a selection window: fetches all rows of its list at once, shows them ten
+// at a time and keeps the ticked rows, in ticking order, as its selection. The rows
+// stay outside deep reactivity (a tab may hold thousands); a counter redraws ticks.
+import { markRaw, reactive, toRaw } from 'vue'
+import { services, type Services } from '@/services'
+import { evaluate, textOf, type Descriptor } from '@/util'
+import { evalRefs } from '@/velto/public/form/refs'
+
+type Rec = Record<string, any>
+
+export type WindowDeps = Pick<Services, '$http' | '$util' | '$store' | 'host' | 'after'>
+
+export const PAGE_STEP = 10
+export const ALL_ROWS = 99999
+export const ONE_ONLY_TEXT = '只能选择一条数据！'
+export const NO_DATA_TEXT = '暂无数据！'
+
+export interface WindowDetailInputs {
+  /** the selection window */
+  parentThis: Rec
+  windowCode: unknown
+  /** the tab: one entry of the window configuration's `tabDetailList` */
+  item: Rec
+  tableName: unknown
+}
+
+/** Splits a default query condition into its pairs. A "==" (and "!=", "<=", ">=")
+ *  belongs to the value; after a further single "=" the pair ends. */
+export function queryPairs(text: unknown): [string, string][] {
+  const out: [string, string][] = []
+  const single = (s: string, i: number) => s[i] === '=' && s[i + 1] !== '=' && (i === 0 || !'=!<>'.includes(s[i - 1]))
+  for (const pair of textOf(text).split('&')) {
+    let eq = -1
+    for (let i = 0; i < pair.length; i++) if (single(pair, i)) { eq = i; break }
+    const name = (eq < 0 ? pair : pair.slice(0, eq)).trim()
+    if (name === '') continue
+    let value = eq < 0 ? '' : pair.slice(eq + 1)
+    for (let i = 0; i < value.length; i++) {
+      if (single(value, i)) {
+        value = value.slice(0, i)
+        break
+      }
+    }
+    out.push([name, value])
+  }
+  return out
+}
+
+const PLACEHOLDER = /\$\{[^}]*\}/
+const mentionsThis = (s: string) => /(^|[^\w$])this([^\w$]|$)/.test(s)
+
+export function defaultDeps(): WindowDeps {
+  return services
+}
+
+export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps = defaultDeps()) {
+  const { $http, $util, $store, host } = deps
+  const tab = inputs.item ?? {}
+  const listCfg: Rec = tab.billWindowTab ?? {}
+  const fields: Descriptor[] = Array.isArray(listCfg.fieldList) ? listCfg.fieldList : []
+  const column = $util.initialList(fields, undefined, undefined, 'listSort')
+  const title = column.find((c) => textOf(c.showControl) === '10')
+  const code = textOf(tab.code)
+
+  const vm = reactive({
+    billPosition: 'window',
+    parentThis: inputs.parentThis,
+    windowCode: inputs.windowCode,
+    item: tab,
+    tableName: inputs.tableName,
+    table: {
+      search: $util.initialSearch(fields, 'isListQuery'),
+      column,
+      contents: markRaw([]) as Rec[],
+      count: 0,
+    },
+    resData: { tableData: markRaw([]) as Rec[] },
+    footer: {} as Rec,
+    listNum: PAGE_STEP,
+    status: 'noMore' as 'more' | 'noMore',
+    tips: '',
+    selectEngField: textOf(title?.engField),
+    selectChiField: textOf(title?.chiField),
+    /** the columns drawn as lines under the tick box */
+    lines: column.filter((c) => textOf(c.showControl) === '10' && c !== title),
+    /** raised when ticks change, so the drawn boxes follow */
+    ticks: 0,
+    loading: false,
+
+    get rows(): Rec[] {
+      return vm.resData.tableData
+    },
+    get shown(): Rec[] {
+      return vm.rows.slice(0, vm.listNum)
+    },
+
+    /** The value of one default query parameter. */
+    conditionValue(raw: string): unknown {
+      const page = vm.parentThis?.resThis
+      const lookup = vm.parentThis?.parentThis
+      let v = raw
+      if (v.includes('${billType}')) {
+        const billType = textOf(page?.billPageData?.billType)
+        const rest = v.split('${billType}').join('')
+        if (v.includes('?') && !PLACEHOLDER.test(rest)) {
+          return evaluate(v.split('${billType}').join(' $billType '), vm, { scope: { $billType: billType } })
+        }
+        v = v.split('${billType}').join(billType)
+      }
+      v = v.split('${project_inst}').join(textOf(($store.user as Rec | undefined)?.instCode))
+      if (PLACEHOLDER.test(v)) return evalRefs(v, lookup, lookup?.row, page?.resData)
+      if (mentionsThis(v)) return evaluate(v, vm)
+      return v
+    },
+
+    params(): Rec {
+      const params: Rec = { ...$util.initialSearchData(vm.table.search) }
+      params.limit = ALL_ROWS
+      params.page = 1
+      params.code = vm.windowCode
+      params.tabCode = code
+      for (const [name, raw] of queryPairs(tab.defaultQueryCondition)) params[name] = vm.conditionValue(raw)
+      if (textOf(listCfg.listStyle) === '11') params.showTree = 1
+      return params
+    },
+
+    async fetch() {
+      host.showLoading('加载中...')
+      vm.loading = true
+      const params = vm.params()
+      let res
+      try {
+        if (textOf(listCfg.searchType) === '11') {
+          res = await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' })
+        } else {
+          res = await $http.findDataByConfig(params)
+        }
+      } finally {
+        // a refused request never gets here: its message replaced the indicator
+        vm.loading = false
+      }
+      const env: Rec = res?.data ?? {}
+      const rows = (Array.isArray(env.data) ? env.data : []) as Rec[]
+      for (const row of rows) {
+        if (row && typeof row === 'object' && row.updateBy !== undefined && row.updateBy !== null && row.updateBy !== '') {
+          row.updateByName = $util.getDictTitle('dict_user', row.updateBy)
+        }
+      }
+      vm.resData.tableData = markRaw(rows)
+      vm.table.count = Number(env.count) || rows.length
+      vm.footer = env.footer && typeof env.footer === 'object' ? env.footer : {}
+      vm.tips = rows.length ? '' : NO_DATA_TEXT
+      vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
+      vm.ticks++
+      host.hideLoading()
+    },
+
+    /** Reload: with 1 keeping the search values, otherwise clearing them first. */
+    async search(flag?: unknown) {
+      if (Number(flag) !== 1) vm.table.search = $util.initialSearch(vm.table.search, 'isListQuery')
+      await vm.fetch()
+    },
+
+    loadMore() {
+      vm.listNum += PAGE_STEP
+      vm.status = vm.listNum >= vm.rows.length ? 'noMore' : 'more'
+    },
+
+    isTicked(row: Rec): boolean {
+      void vm.ticks
+      const s = toRaw(row).switchs
+      return Array.isArray(s) && s[0] === 1
+    },
+
+    /** The user ticks or unticks a row. */
+    tick(row: Rec, on: boolean) {
+      const raw = toRaw(row)
+      const contents = vm.table.contents
+      if (on) {
+        if (textOf(vm.parentThis?.windowData?.type) === '10' && contents.length > 0) {
+          $util.jgMsg(ONE_ONLY_TEXT)
+          raw.switchs = []
+        } else {
+          raw.switchs = [1]
+          vm.table.contents = markRaw([...contents, raw])
+        }
+      } else {
+        raw.switchs = []
+        vm.table.contents = markRaw(contents.filter((r) => r.id !== raw.id))
+      }
+      vm.ticks++
+    },
+
+    /** Select all: every fetched row ticked and selected in list order, or none. */
+    tickAll(on: boolean) {
+      const rows = vm.rows
+      for (const r of rows) r.switchs = on ? [1] : []
+      vm.table.contents = markRaw(on ? rows.slice() : [])
+      vm.ticks++
+    },
+
+    titleOf(row: Rec): string {
+      if (!vm.selectEngField) return ''
+      return vm.selectChiField + ' : ' + textOf(toRaw(row)[vm.selectEngField])
+    },
+
+    lineValue(row: Rec, col: Descriptor): string {
+      return textOf(toRaw(row)[textOf(col.engField)])
+    },
+  })
+  return vm
+}
+
+export type WindowDetailVm = ReturnType<typeof createWindowDetail>
