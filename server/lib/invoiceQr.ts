@@ -26,8 +26,9 @@ function pixelsOf(buf: Buffer, mime: string): { data: Uint8ClampedArray; width: 
       return { data: new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.byteLength), width: img.width, height: img.height }
     }
     if (mime === 'image/png') {
+      // read the size from the header first: a small file may inflate to a huge image
+      if (buf.length < 24 || buf.readUInt32BE(16) * buf.readUInt32BE(20) > MAX_PIXELS) return null
       const img = PNG.sync.read(buf)
-      if (img.width * img.height > MAX_PIXELS) return null
       return { data: new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.byteLength), width: img.width, height: img.height }
     }
   } catch {
