@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { test as base, expect, signedIn, toast, api } from './fixtures'
 import { startServer, type DemoServer } from './server'
+import AxeBuilder from '@axe-core/playwright'
 
 const PACK = join(fileURLToPath(new URL('.', import.meta.url)), 'packs/form')
 
@@ -32,6 +33,16 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(200)
   await page.screenshot({ path: `.tmp/shots/billForm-${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
+}
+
+/** Accessibility scan of the bill page and its pop-ups (not of the list beneath). */
+async function expectAccessible(page: Page, what: string) {
+  await page.waitForTimeout(350)
+  const result = await new AxeBuilder({ page }).include('.bill-form').include('.row-popup').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const bad = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ` + v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' — ' + n.failureSummary?.split('\n').slice(1, 2).join('')).join('; '))
+  expect(bad, what).toEqual([])
 }
 
 async function openList(page: Page, user = 'zhangsan', before?: () => Promise<void>) {
@@ -70,11 +81,12 @@ test.describe('bill form', () => {
     await expect(bottom(page).getByRole('button')).toHaveText(['保存', '提交', '关闭'])
     await field(pageOf(page, 'resData'), 'summary').fill('新增两行的报销')
     await shot(page, 'add')
+    await expectAccessible(page, 'bill form, add')
 
     await tab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(details.locator('.tips')).toHaveText('金额以发票为准')
-    await expect(details.locator('.tips')).toHaveCSS('color', 'rgb(255, 136, 0)')
+    await expect(details.locator('.tips')).toHaveCSS('color', 'rgb(166, 82, 0)')
     await expect(details.getByText('暂无数据')).toBeVisible()
     await details.getByRole('button', { name: '新增行' }).tap()
     // one row: a full form
@@ -94,6 +106,7 @@ test.describe('bill form', () => {
     await typeAmount(field(popup, 'amount'), '1234.5')
     await field(popup, 'remark').fill('出租车')
     await shot(page, 'row-popup')
+    await expectAccessible(page, 'bill form, row pop-up')
     // a tap outside does not close it
     await page.mouse.click(195, 80)
     await expect(popup).toBeVisible()
@@ -101,6 +114,7 @@ test.describe('bill form', () => {
     await expect(popup).toBeHidden()
     await expect(details.locator('.card').nth(1)).toContainText('1,234.50')
     await shot(page, 'cards')
+    await expectAccessible(page, 'bill form, cards')
 
     await tab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,334.50')
