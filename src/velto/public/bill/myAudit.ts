@@ -14,7 +14,7 @@ export interface AuditHost {
   search?: (page: number) => unknown
   close?: () => unknown
   /** List host: its Table state, whose `contents` are the selected rows. */
-  table?: { contents?: Record<string, unknown>[] } | null
+  table?: { contents?: unknown[] } | null
   moneyField?: unknown
   moneyFields?: unknown
   [key: string]: unknown
@@ -135,7 +135,8 @@ export function billSummary(inputs: Pick<AuditInputs, 'parentThis' | 'billId'>):
     return { count: Math.max(ids.length, 1), code: text(bill.code), operatorName: text(bill.operatorName), money: amountOf(bill.money) }
   }
   const field = text(host.moneyField) || text(host.moneyFields)
-  const rows = (host.table?.contents ?? []).filter((r) => ids.includes(text(r?.id)))
+  const rows = ((host.table?.contents ?? []) as (Record<string, unknown> | null)[])
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && ids.includes(text(r.id)))
   let total: number | null = null
   for (const r of rows) {
     const n = field ? amountOf(r[field]) : null
