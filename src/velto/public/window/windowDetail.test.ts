@@ -69,6 +69,17 @@ describe('rows and ticks', () => {
     expect(t.tips).toBe('暂无数据！')
   })
 
+  it('a tree list indents rows by level and survives a cycle; amounts show formatted', async () => {
+    const tree = [{ id: 'a', pid: '' }, { id: 'b', pid: 'a', money: 2400000 }, { id: 'c', pid: 'b' }, { id: 'x', pid: 'y' }, { id: 'y', pid: 'x' }]
+    const fieldList = [{ engField: 'money', chiField: '预算', showControl: '10', fieldType: '11' }]
+    const w = openWindow({ cfg: withTab({ billWindowTab: { listStyle: '11', fieldList } }), replies: { unit: tree } })
+    const t = await w.tab()
+    expect(t.rows.map((r) => t.depthOf(r))).toEqual([0, 1, 2, 2, 2])
+    expect(t.lineValue(t.rows[1], fieldList[0])).toBe('2,400,000.00')
+    const flat = await openWindow({ replies: { unit: tree } }).tab()
+    expect(flat.depthOf(flat.rows[2])).toBe(0)
+  })
+
   it('shows ten of thirty rows, then ten more per tap until all are shown', async () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ id: 'r' + i, name: 'n' + i }))
     const w = openWindow({ replies: { unit: many } })

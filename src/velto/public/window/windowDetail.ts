@@ -5,6 +5,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import { services, type Services } from '@/services'
 import { evaluate, textOf, type Descriptor } from '@/util'
 import { evalRefs } from '@/velto/public/form/refs'
+import { AMOUNT_TYPES } from '@/velto/public/form/codes'
 
 type Rec = Record<string, any>
 
@@ -61,6 +62,8 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   const column = $util.initialList(fields, undefined, undefined, 'listSort')
   const title = column.find((c) => textOf(c.showControl) === '10')
   const code = textOf(tab.code)
+  // levels of tree rows, worked out once per reply when first asked
+  let depths: Map<unknown, number> | null = null
 
   const vm = reactive({
     billPosition: 'window',
@@ -147,6 +150,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
         }
       }
       vm.resData.tableData = markRaw(rows)
+      depths = null
       vm.table.count = Number(env.count) || rows.length
       vm.footer = env.footer && typeof env.footer === 'object' ? env.footer : {}
       vm.tips = rows.length ? '' : NO_DATA_TEXT
@@ -205,7 +209,32 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     },
 
     lineValue(row: Rec, col: Descriptor): string {
-      return textOf(toRaw(row)[textOf(col.engField)])
+      const v = toRaw(row)[textOf(col.engField)]
+      if (AMOUNT_TYPES.has(textOf(col.fieldType))) return textOf($util.fmtMoney(v, 2) ?? '')
+      return textOf(v)
+    },
+
+    /** The level of a row in a tree list (0 at the top, and for every row of other lists). */
+    depthOf(row: Rec): number {
+      if (textOf(listCfg.listStyle) !== '11') return 0
+      if (!depths) {
+        const rows = vm.rows
+        const parent = new Map<unknown, unknown>()
+        for (const r of rows) parent.set(r.id, r.pid)
+        depths = new Map()
+        for (const r of rows) {
+          let d = 0
+          let p = r.pid
+          const seen = new Set<unknown>()
+          while (p !== undefined && p !== null && p !== '' && parent.has(p) && !seen.has(p) && d < 20) {
+            seen.add(p)
+            d++
+            p = parent.get(p)
+          }
+          depths.set(r.id, d)
+        }
+      }
+      return depths.get(toRaw(row).id) ?? 0
     },
   })
   return vm

@@ -1,0 +1,132 @@
+// Selection windows as a user meets them: a payee picked into a payment line fills
+// its bank fields; budget subjects picked in a multiple-pick tree window become
+// budget lines; a parent subject is refused; a desktop-only window is refused.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signedIn, toast } from './fixtures'
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const form = (page: Page) => page.locator('.bill-form:visible')
+const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
+const entry = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`)
+const field = (scope: Locator, name: string) => entry(scope, name).locator('input, textarea').first()
+const win = (page: Page) => page.locator('.window-list:visible')
+const card = (page: Page, title: string) => win(page).locator('.window-detail:visible .card').filter({ hasText: title })
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `.tmp/shots/windows-${name}-390.png` })
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.waitForTimeout(250)
+  await page.screenshot({ path: `.tmp/shots/windows-${name}-360.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+async function newBill(page: Page, module: string, billType: string, title: string) {
+  await signedIn(page, 'zhangsan')
+  await screen(page).locator(`[data-code="${module}"]`).tap()
+  await screen(page).locator(`.cell[data-type="${billType}"]`).tap()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await screen(page).getByRole('button', { name: '新增' }).first().tap()
+  await expect(form(page).locator('.title-bar')).toHaveText(title)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+async function tab(page: Page, name: string) {
+  await form(page).getByRole('tab', { name }).tap()
+  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(350)
+}
+
+async function tick(page: Page, title: string) {
+  await card(page, title).getByRole('checkbox').tap()
+}
+
+test.describe('selection windows', () => {
+  test('a payee picked on a payment line fills its bank fields; the same payee twice is refused', async ({ page }) => {
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await tab(page, '支付信息')
+    const payinfo = pageOf(page, 'payinfo')
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    await expect(field(payinfo, 'payee')).toHaveValue('张三')
+    await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
+
+    // two tabs: the own institution first, everyone second
+    await expect(win(page).getByRole('tab')).toHaveText(['本单位职工', '全部职工'])
+    await expect(win(page).getByRole('tab', { name: '本单位职工' })).toHaveAttribute('aria-selected', 'true')
+    await expect(card(page, '王五')).toBeVisible()
+    await expect(win(page).getByText('全选')).toHaveCount(0)
+    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    await expect(card(page, '王五')).toContainText('开户银行:中国工商银行北京中关村支行')
+    await tick(page, '王五')
+    await shot(page, 'payee-tabs')
+    // a single-pick window takes one row
+    await tick(page, '李四')
+    await expect(toast(page)).toHaveText('只能选择一条数据！')
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await expect(win(page)).toHaveCount(0)
+    await expect(field(payinfo, 'payee')).toHaveValue('王五')
+    await expect(field(payinfo, 'bankName')).toHaveValue('中国工商银行北京中关村支行')
+    await expect(field(payinfo, 'bankAccount')).toHaveValue('6222 0202 0003 0003')
+
+    // the same payee on a second line is refused
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    const second = payinfo.locator('.row-form').nth(1)
+    await entry(second, 'payee').getByRole('button', { name: '选择收款人' }).tap()
+    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    await tick(page, '王五')
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('当前单据已有收款人为“王五”的数据，不可重复选择！')
+    await expect(win(page)).toBeVisible()
+    await win(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(win(page)).toHaveCount(0)
+    await expect(field(second, 'payee')).toHaveValue('张三')
+  })
+
+  test('three budget subjects picked in the tree window become three budget lines; a parent subject is refused', async ({ page }) => {
+    await newBill(page, 'budget', 'YS', '新增-预算编制单')
+    const basic = pageOf(page, 'resData')
+    await entry(basic, 'budgetSubjects').getByRole('button', { name: '选择预算科目' }).tap()
+    await expect(win(page).getByRole('tab')).toHaveCount(0)
+    await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(8)
+    await tick(page, '人员经费')
+    await tick(page, '工资福利')
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('请选择末级数据！')
+    await tick(page, '人员经费')
+    await tick(page, '办公费')
+    await tick(page, '差旅费')
+    await shot(page, 'budget-tree')
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await expect(win(page)).toHaveCount(0)
+    await expect(entry(basic, 'budgetSubjects')).toContainText('工资福利,办公费,差旅费')
+
+    await tab(page, '预算明细')
+    const items = pageOf(page, 'items')
+    await expect(items.locator('.card, .row-form')).toHaveCount(3)
+    await expect(items).toContainText('工资福利')
+    await expect(items).toContainText('办公费')
+    await expect(items).toContainText('差旅费')
+  })
+
+  test('"全选" picks every subject, "清空" empties the field and keeps the window', async ({ page }) => {
+    await newBill(page, 'budget', 'YS', '新增-预算编制单')
+    const basic = pageOf(page, 'resData')
+    await entry(basic, 'budgetSubjects').getByRole('button', { name: '选择预算科目' }).tap()
+    await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(8)
+    await win(page).getByRole('checkbox', { name: '全选' }).tap()
+    await expect(win(page).locator('.card.on')).toHaveCount(8)
+    await tick(page, '人员经费')
+    await tick(page, '公用经费')
+    await expect(win(page).locator('.card.on')).toHaveCount(6)
+    await win(page).getByRole('button', { name: '清空' }).tap()
+    await expect(toast(page)).toHaveText('已清空对应字段')
+    await expect(win(page)).toBeVisible()
+  })
+
+  test('a window the phone cannot show is refused with its message', async ({ page }) => {
+    await newBill(page, 'contract', 'HT', '新增-合同审批单')
+    await entry(pageOf(page, 'resData'), 'relatedContract').getByRole('button', { name: '选择关联合同' }).tap()
+    await expect(toast(page)).toHaveText('移动端暂不支持复杂弹框，请前往电脑端操作！')
+    await expect(win(page)).toHaveCount(0)
+  })
+})
