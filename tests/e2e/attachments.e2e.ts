@@ -115,6 +115,13 @@ test.describe('bill attachments', () => {
 
     await form(page).getByRole('button', { name: '关闭' }).tap()
     await expect(form(page)).toBeHidden()
+    // read-only in "see" mode: the names open the viewer, nothing can be uploaded or deleted
+    await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '查看' }).tap()
+    await form(page).getByRole('tab', { name: '附件' }).tap()
+    await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
+    await expect(form(page).locator('.enclosure .upload, .enclosure .del')).toHaveCount(0)
+    await form(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toBeHidden()
     await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '修改' }).tap()
     await form(page).getByRole('tab', { name: '附件' }).tap()
     await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
