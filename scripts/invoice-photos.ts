@@ -1,0 +1,17 @@
+// Writes photos of the demo organisation's invoices (with their QR codes) into a folder,
+// to try invoice recognition from a phone or a browser: npx tsx scripts/invoice-photos.ts [folder]
+import fs from 'node:fs'
+import path from 'node:path'
+import { DEMO_INVOICES } from '../server/repos/invoices'
+import { invoiceQrText, qrPhoto } from '../server/test/imageFixtures'
+
+const dir = path.resolve(process.argv[2] ?? 'invoice-photos')
+fs.mkdirSync(dir, { recursive: true })
+const all = [
+  ...DEMO_INVOICES.map((v) => ({ file: `invoice-${v.number}.jpg`, qr: invoiceQrText({ kind: v.kind, code: v.code, number: v.number, amount: v.amount, date: v.issue_date, check: v.check_code }) })),
+  { file: 'invoice-unknown.jpg', qr: invoiceQrText({ code: '044031900111', number: '88888888', amount: '66.00', date: '2025-06-01' }) },
+]
+for (const p of all) {
+  fs.writeFileSync(path.join(dir, p.file), await qrPhoto(p.qr))
+  console.log(path.join(dir, p.file))
+}
