@@ -12,6 +12,8 @@ type Rec = Record<string, any>
 localStorage.setItem('dict:dict_expense_item', JSON.stringify(JSON.stringify(DICT)))
 
 const layout = () => document.body.offsetHeight
+// a user's first keystroke comes well after the page is drawn
+const settle = () => new Promise((r) => setTimeout(r, 200))
 let replyAt = 0
 const http = services.$http as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
 const reply = (data: unknown) => ({ data: { code: 0, msg: '', data }, headers: {}, status: 200 })
@@ -53,6 +55,7 @@ async function openForm(): Promise<{ open: number; change: number; warm?: number
   const table = vm.part('bill_benchdetails') as { moneyTotal(row: Rec): void }
   const row = vm.resData.details[150]
   if (!row) return { open, change: NaN, cards }
+  await settle()
   await (window as unknown as { __beforeChange?: () => Promise<void> }).__beforeChange?.()
   const t0 = performance.now()
   // what the amount input does on a change
@@ -87,6 +90,7 @@ async function openFloor(): Promise<{ open: number; change: number; warm: number
   const open = performance.now() - replyAt
   await nextTick()
   const cards = document.querySelectorAll('.floor .card').length
+  await settle()
   const t0 = performance.now()
   const row = bill.details[150]
   row.amount = 2345

@@ -224,6 +224,13 @@ describe('bill form: tabs', () => {
 })
 
 describe('bill form: totals', () => {
+  it('are not recomputed when the bill arrives, not even by the warm-up after drawing', async () => {
+    const { vm, timers } = await opened()
+    await timers.advance(10)
+    await nextTick()
+    expect([vm.resData.money, vm.resData.net, vm.resData.label]).toEqual(['999.00', null, undefined])
+  })
+
   it('follow the change counter: totals as money, the non-negative rule, spliced text', async () => {
     const { vm, messages } = await opened()
     vm.resData.details[1].amount = '2,000.00'

@@ -306,6 +306,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       vm.resData = data
       if (cfg.tabDetailList.length) vm.tabTablePage()
       vm.isDom = true
+      after(0, () => vm.warmUp())
       if (!empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
       if (vm.isAudit) {
         for (const tab of cfg.tabDetailList as TabEntry[]) {
@@ -388,6 +389,21 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         } else if (source === SOURCE.SPLICING) {
           data[F] = $util.expressionFun(d, plain, self, 'splicing')
         }
+      }
+    },
+
+    /** Once drawn: works out the computed fields once without keeping the results, so
+     *  that their expressions are compiled before the first change (nothing is written). */
+    warmUp() {
+      const self = toRaw(vm)
+      const plain = toRaw(vm.resData)
+      const computedOf = (list: unknown) => (isList(list) ? (list as Descriptor[]) : []).filter((d) => (Object.values(SOURCE) as string[]).includes(text(d.sourceType)))
+      for (const d of computedOf(toRaw(vm.formConfig))) $util.expressionFun(d, plain, self, text(d.sourceType) === SOURCE.TOTAL ? 'total' : 'splicing')
+      for (const tab of vm.billPageData.tabDetailList as TabEntry[]) {
+        const table = parts[vm.tableKey(tab)] as { columns?: Descriptor[] } | undefined
+        const row = plain[text(tab.field)]?.[0]
+        if (!table || !row) continue
+        for (const c of computedOf(toRaw(table.columns))) $util.expressionFun(c, toRaw(row), toRaw(table), text(c.sourceType) === SOURCE.TOTAL ? 'total' : 'splicing')
       }
     },
 
