@@ -9,9 +9,10 @@ import { screensBench } from './screens'
 import { loginPathBench } from './loginPath'
 import { billFormBench } from './billForm'
 import { billListBench } from './billList'
+import { windowsBench } from './windows'
 import type { BenchModule, BenchResult } from './types'
 
-export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench]
+export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench, windowsBench]
 
 function table(result: BenchResult): string {
   const cols = [...new Set(result.rows.flatMap((r) => Object.keys(r)))]

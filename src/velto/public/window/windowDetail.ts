@@ -64,6 +64,19 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   const code = textOf(tab.code)
   // levels of tree rows, worked out once per reply when first asked
   let depths: Map<unknown, number> | null = null
+  let parents = new Map<unknown, unknown>()
+  const MAX_DEPTH = 20
+  /** A row's level, from its parent's; a cycle or a very deep chain ends the climb. */
+  const depthOfId = (id: unknown, climbed: number): number => {
+    const known = depths!.get(id)
+    if (known !== undefined) return known
+    const pid = parents.get(id)
+    if (climbed >= MAX_DEPTH || pid === undefined || pid === null || pid === '' || pid === id || !parents.has(pid)) return 0
+    depths!.set(id, 0) // reached again through a cycle: counts as a top row
+    const d = 1 + depthOfId(pid, climbed + 1)
+    depths!.set(id, d)
+    return d
+  }
 
   const vm = reactive({
     billPosition: 'window',
@@ -144,10 +157,14 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       }
       const env: Rec = res?.data ?? {}
       const rows = (Array.isArray(env.data) ? env.data : []) as Rec[]
+      // few people edit many rows: each title looked up once
+      const names = new Map<unknown, string>()
       for (const row of rows) {
-        if (row && typeof row === 'object' && row.updateBy !== undefined && row.updateBy !== null && row.updateBy !== '') {
-          row.updateByName = $util.getDictTitle('dict_user', row.updateBy)
-        }
+        const by = row?.updateBy
+        if (by === undefined || by === null || by === '') continue
+        let name = names.get(by)
+        if (name === undefined) names.set(by, (name = $util.getDictTitle('dict_user', by)))
+        row.updateByName = name
       }
       vm.resData.tableData = markRaw(rows)
       depths = null
@@ -218,23 +235,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     depthOf(row: Rec): number {
       if (textOf(listCfg.listStyle) !== '11') return 0
       if (!depths) {
-        const rows = vm.rows
-        const parent = new Map<unknown, unknown>()
-        for (const r of rows) parent.set(r.id, r.pid)
         depths = new Map()
-        for (const r of rows) {
-          let d = 0
-          let p = r.pid
-          const seen = new Set<unknown>()
-          while (p !== undefined && p !== null && p !== '' && parent.has(p) && !seen.has(p) && d < 20) {
-            seen.add(p)
-            d++
-            p = parent.get(p)
-          }
-          depths.set(r.id, d)
-        }
+        parents = new Map()
+        for (const r of vm.rows) parents.set(r.id, r.pid)
       }
-      return depths.get(toRaw(row).id) ?? 0
+      return depthOfId(toRaw(row).id, 0)
     },
   })
   return vm
