@@ -392,6 +392,16 @@ describe('bill form: operations', () => {
     expect([vm.part('bill_tnotes'), vm.part('bill_tfiles')]).toEqual([undefined, undefined])
   })
 
+  it('as a page of its own (no host) "关闭" goes back', async () => {
+    const server = fakeServer()
+    const { $util } = engine()
+    const host = pageHost()
+    const vm = createBillForm({ billSwitch: 'see', billId: 'b1', tableName: 'bill_t' }, { $http: server.$http, $util, $shiro: { hasAnyRoles: () => false }, host, after: manualTimers().after } as never)
+    await vm.getConfig()
+    vm.close()
+    expect(host.back).toHaveBeenCalledTimes(1)
+  })
+
   it('the registry hands out parts and keeps a newer registration', async () => {
     const { vm } = await opened()
     const a = { n: 1 }
