@@ -53,7 +53,7 @@ async function openForm(): Promise<{ open: number; change: number; warm?: number
   await nextTick()
   const cards = document.querySelectorAll('.bill-table .card').length
   const table = vm.part('bill_benchdetails') as { moneyTotal(row: Rec): void }
-  const row = vm.resData.details[150]
+  const row = vm.resData.details[10]
   if (!row) return { open, change: NaN, cards }
   await settle()
   await (window as unknown as { __beforeChange?: () => Promise<void> }).__beforeChange?.()
@@ -92,7 +92,7 @@ async function openFloor(): Promise<{ open: number; change: number; warm: number
   const cards = document.querySelectorAll('.floor .card').length
   await settle()
   const t0 = performance.now()
-  const row = bill.details[150]
+  const row = bill.details[10]
   row.amount = 2345
   row.tax = Math.round(row.amount * 6) / 100
   bill.money = bill.details.reduce((s: number, r: Rec) => s + Number(r.amount), 0)
