@@ -164,6 +164,8 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
     btnList: [] as AuditButton[],
     /** Set once a decision went through: the panel closes 1000 ms later. */
     finished: false,
+    /** A decision was just sent: a second tap within a second sends nothing. */
+    sending: false,
     summary: billSummary(inputs),
 
     get title(): string {
@@ -216,7 +218,7 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
     },
 
     async decide(code: string): Promise<void> {
-      if (vm.finished) return
+      if (vm.finished || vm.sending) return
       const rec = { ...vm.resData }
       const details = detailsText(vm.auditInfos, code)
       if ('missing' in details) return void $util.jgMsg('请选择第 ' + (details.missing + 1) + ' 行审批细则！')
@@ -225,6 +227,9 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       if (rule.comment && rec.comment === '') return void $util.jgMsg('请先填写审批意见！')
       if (code === 'propose') rec.comment = '(' + $util.getDictTitle(BUTTON_DICT, 'propose') + ') ' + rec.comment
       const cfgCode = text(inputs.billPageData?.code)
+      vm.sending = true
+      // a refused decision is not answered at all, so the guard ends by time
+      after(1000, () => (vm.sending = false))
       host.showLoading('加载中...')
       try {
         if (text(record().category) === REPORT) {
