@@ -13,7 +13,7 @@ setEngineHost({
   hasAnyRoles: (list?: string) => services.$shiro.hasAnyRoles(list),
   // modal alert with one "确定" button, and a confirmation (trigger messages "13", "14")
   alert: (text: string) => void pageHost.confirm({ content: text, showCancel: false }),
-  ...{ confirm: (text: string) => pageHost.confirm({ content: text }) },
+  confirm: (text: string) => pageHost.confirm({ content: text }),
 })
 // Field triggers call the platform through the endpoint catalogue.
 setTriggerServer(services.$http)
