@@ -228,6 +228,24 @@ test.describe('bill form', () => {
     await expect(page.locator('.van-popup--left:visible .my-audit .title-bar')).toHaveText('审批意见')
   })
 
+  test('a lookup field opens the selection window over the page, and its search the search sheet', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="GS"]').tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-日常报销单')
+    await pageOf(page, 'resData').getByRole('button', { name: '选择经费项目' }).tap()
+    const win = page.locator('.van-popup--bottom:visible .window-list')
+    await expect(win).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await win.getByRole('button', { name: '搜索' }).tap()
+    const sheet = page.locator('.van-popup--bottom:visible').filter({ hasNot: page.locator('.window-list') })
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByRole('button', { name: '重置' })).toBeVisible()
+    await shot(page, 'window-search')
+  })
+
   test('rich text shows its text and runs nothing of its markup', async ({ page }) => {
     await openList(page)
     await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
