@@ -3,6 +3,7 @@
 // budget lines; a parent subject is refused; a desktop-only window is refused.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signedIn, toast } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const form = (page: Page) => page.locator('.bill-form:visible')
@@ -121,6 +122,30 @@ test.describe('selection windows', () => {
     await win(page).getByRole('button', { name: '清空' }).tap()
     await expect(toast(page)).toHaveText('已清空对应字段')
     await expect(win(page)).toBeVisible()
+  })
+
+  test('"搜索" filters the active tab through the search sheet; a row ticked before stays picked', async ({ page }) => {
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await tab(page, '支付信息')
+    const payinfo = pageOf(page, 'payinfo')
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
+    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    await tick(page, '孙七')
+    // the window itself; the screens beneath are scanned by their own tests
+    await page.waitForTimeout(350)
+    const scan = await new AxeBuilder({ page }).include('.window-list').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    expect(scan.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+    await win(page).getByRole('button', { name: '搜索' }).tap()
+    const sheet = page.locator('.my-search:visible')
+    await sheet.getByRole('textbox', { name: '姓名' }).fill('王')
+    await sheet.getByRole('button', { name: '搜索' }).tap()
+    await expect(sheet).toHaveCount(0)
+    await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(1)
+    await expect(card(page, '王五')).toBeVisible()
+    // 孙七 is no longer listed but still the pick
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await expect(field(payinfo, 'payee')).toHaveValue('孙七')
   })
 
   test('a window the phone cannot show is refused with its message', async ({ page }) => {
