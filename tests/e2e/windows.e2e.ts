@@ -68,6 +68,7 @@ test.describe('selection windows', () => {
     await expect(field(payinfo, 'payee')).toHaveValue('王五')
     await expect(field(payinfo, 'bankName')).toHaveValue('中国工商银行北京中关村支行')
     await expect(field(payinfo, 'bankAccount')).toHaveValue('6222 0202 0003 0003')
+    await shot(page, 'payee-picked')
 
     // the same payee on a second line is refused
     await payinfo.getByRole('button', { name: '新增行' }).tap()
@@ -100,6 +101,8 @@ test.describe('selection windows', () => {
     await win(page).getByRole('button', { name: '确定' }).tap()
     await expect(win(page)).toHaveCount(0)
     await expect(entry(basic, 'budgetSubjects')).toContainText('工资福利,办公费,差旅费')
+    await entry(basic, 'budgetSubjects').evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    await shot(page, 'budget-picked')
 
     await tab(page, '预算明细')
     const items = pageOf(page, 'items')
