@@ -112,7 +112,7 @@ describe('tab rows', () => {
     expect(res.data.map((r: Rec) => [r.code, r.isEnd])).toEqual([
       ['5001', '0'], ['500101', '1'], ['500102', '1'], ['5002', '0'], ['500201', '1'], ['500202', '1'], ['500203', '1'], ['5003', '1'],
     ])
-    expect(res.footer).toEqual({ money: 6_500_000 })
+    expect((res as Rec).footer).toEqual({ money: 6_500_000 })
     // a search keeps the leaf marks of the whole tree
     const found = await rows('window_budget_subject', 'subject', { 'where.S.LIKE.summary': '经费' })
     expect(found.data.map((r: Rec) => [r.code, r.isEnd])).toEqual([['5001', '0'], ['5002', '0']])
