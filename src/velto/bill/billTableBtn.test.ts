@@ -105,6 +105,25 @@ describe('row buttons: append', () => {
     expect(s.messages).toContain('请填写非负数！')
   })
 
+  // amounts are held as money text on screen; computing with them reads their numbers
+  it.each([
+    ['main amount fields', '${money} - ${deduct}', undefined, 1500],
+    ['main amount fields into a money column', '${money} - ${deduct}', '11', '1,500.00'],
+    ["the new row's own amount", '${.amount} * 2', undefined, 2500],
+    ["an amount of another tab's first row", '${details.amount} + 1', undefined, 1201.5],
+    ['text beside an amount (the text stays, the amount is its number)', "${summary} + '-' + ${money}", undefined, '会务-2500'],
+  ])('a default expression over %s', async (_name, expr, fieldType, expected) => {
+    const fields = [
+      { engField: 'item', inputSort: 1 },
+      { engField: 'amount', inputSort: 2, fieldType: '20' },
+      { engField: 'calc', inputSort: 3, fieldType, defaultValueRule: 'express', defaultValue: expr },
+    ]
+    const s = await setup({ fields, bill: bill({ money: 2500, deduct: '1000', example_details: [{ item: '03', amount: '1,250.00' }] }) })
+    expect(s.form.resData.money).toBe('2,500.00')
+    s.heading().newlyAdded('tableAdd')
+    expect(s.form.resData.details[2].calc).toBe(expected)
+  })
+
   it('values read from the bill are values, never expression text', async () => {
     const fields = [{ engField: 'remark', inputSort: 1, defaultValueRule: 'express', defaultValue: '${summary} + ${budget.note}' }]
     const s = await setup({ fields, bill: bill({ summary: "'x' + this.resThis", budget: [{ note: ')(' }] }) })

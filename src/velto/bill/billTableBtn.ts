@@ -67,8 +67,13 @@ export function copyRow<T extends Rec>(row: T, clone: <V>(v: V) => V): T {
 
 const PLACEHOLDER = /\$\{([^}]*)\}/g
 
+/** Where a placeholder's value comes from: the new row (`list` empty), a list of the
+ *  bill, or the bill's main fields (`list` null). */
+export type AmountTest = (list: string | null, field: string) => boolean
+
 /** A default expression with its "${...}" placeholders bound as values; returns the
- *  expression text with the placeholders as names and the names' values. */
+ *  expression text with the placeholders as names and the names' values. Amounts are
+ *  held as money text ("1,234.00"): a value of an amount field is bound as its number. */
 export function bindPlaceholders(
   src: string,
   row: Rec,
@@ -76,19 +81,21 @@ export function bindPlaceholders(
   rowsBefore: number,
   moneyColumn: boolean,
   delcommafy: (v: unknown) => unknown,
+  isAmount: AmountTest = () => false,
 ): { source: string; scope: Record<string, unknown> } {
   const scope: Record<string, unknown> = Object.create(null)
   let n = 0
-  const listValue = (v: unknown) => {
+  const listValue = (v: unknown, amount: boolean) => {
     if (v === undefined || v === null || v === '' || v === 0 || v === '0') return ''
-    return moneyColumn ? delcommafy(v) : v
+    return moneyColumn || amount ? delcommafy(v) : v
   }
+  const ownValue = (v: unknown, amount: boolean) => (amount ? delcommafy(v) : v)
   const source = src.replace(PLACEHOLDER, (_m, inner: string) => {
     const name = '$ph' + n++
     const body = inner.trim()
     let value: unknown
     if (body.startsWith('.')) {
-      value = row[body.slice(1)]
+      value = ownValue(row[body.slice(1)], isAmount('', body.slice(1)))
     } else if (body.includes('.')) {
       const dot = body.lastIndexOf('.')
       const field = body.slice(dot + 1)
@@ -101,9 +108,9 @@ export function bindPlaceholders(
       }
       const rows = Object.hasOwn(bill, list) ? bill[list] : undefined
       const pick = Array.isArray(rows) ? (isRecord(rows[at]) ? rows[at] : rows[0]) : undefined
-      value = listValue(isRecord(pick) && Object.hasOwn(pick, field) ? pick[field] : undefined)
+      value = listValue(isRecord(pick) && Object.hasOwn(pick, field) ? pick[field] : undefined, isAmount(list, field))
     } else {
-      value = Object.hasOwn(bill, body) ? bill[body] : undefined
+      value = ownValue(Object.hasOwn(bill, body) ? bill[body] : undefined, isAmount(null, body))
     }
     scope[name] = value
     return ' ' + name + ' '
@@ -155,6 +162,21 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
       return Array.isArray(vm.tableState.column) ? vm.tableState.column : []
     },
 
+    /** Whether a field named by a default expression is an amount: a column of this
+     *  tab (`list` empty), of the bill's list `list`, or a main field (`list` null). */
+    isAmountField(list: string | null, field: string): boolean {
+      let fields: unknown
+      if (list === '') fields = vm.columns
+      else if (list === null) fields = (form.billPageData as Rec | undefined)?.fieldList ?? form.formConfig
+      else {
+        const tabs = (form.billPageData as Rec | undefined)?.tabDetailList
+        fields = Array.isArray(tabs) ? tabs.find((t: Rec) => isRecord(t) && text(t.field) === list)?.billConfigTab?.fieldList : undefined
+      }
+      if (!Array.isArray(fields)) return false
+      const d = fields.find((f: Rec) => isRecord(f) && text(f.engField) === field)
+      return !!d && AMOUNT_TYPES.includes(text(d.fieldType))
+    },
+
     /** The tab's rows in the bill (created when missing). */
     rows(): Rec[] {
       const field = text(vm.tableState.tableData) || text(vm.field) || text(vm.tabDetailList?.field)
@@ -200,7 +222,7 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
           case 'express': {
             const type = text(col.fieldType)
             const money = AMOUNT_TYPES.includes(type)
-            const { source, scope } = bindPlaceholders(text(col.defaultValue), row, form.resData, rows.length, money, $util.delcommafy)
+            const { source, scope } = bindPlaceholders(text(col.defaultValue), row, form.resData, rows.length, money, $util.delcommafy, vm.isAmountField)
             let v = evaluate(source, vm, { scope })
             if (money) v = $util.fmtMoney(v, 2, type === NON_NEGATIVE ? 1 : undefined)
             row[F] = v === undefined ? '' : v
