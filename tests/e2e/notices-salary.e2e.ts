@@ -37,6 +37,23 @@ test.describe('notices', () => {
     await expect(page.locator('section.page:visible [data-code="noticeData"] .van-badge')).toHaveCount(0)
   })
 
+  test('the tab line follows the finger during a swipe', async ({ page }) => {
+    await signedIn(page, 'wangwu')
+    await page.locator('[data-code="noticeData"]').tap()
+    await expect(page.locator('[data-route="velto/public/bill/notice"] .van-tabs__line')).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+    const line = page.locator('.van-tabs__line')
+    await touch('touchStart', 300)
+    for (const x of [280, 250, 210, 200]) await touch('touchMove', x)
+    // 100 px of a 390 px page: the line is a quarter of the way to the second tab
+    const midway = await line.evaluate((el) => getComputedStyle(el).translate)
+    expect(parseFloat(midway)).toBeGreaterThan(20)
+    await touch('touchEnd', 200)
+    await expect.poll(() => line.evaluate((el) => getComputedStyle(el).translate)).toMatch(/^(none|0px)/)
+  })
+
   test('an attachment opens in the sandboxed viewer and closes again', async ({ page }) => {
     await signedIn(page, 'lisi')
     await page.locator('[data-code="noticeData"]').tap()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNotice, isUnread } from './notice'
+import { createNotice, isUnread, lineShift } from './notice'
 
 vi.mock('@/services', () => ({ services: {} }))
 
@@ -166,5 +166,19 @@ describe('notices: viewer and back', () => {
     vm.back()
     expect(host.back).toHaveBeenCalled()
     expect($routers.replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('the tab line follows a swipe', () => {
+  it.each([
+    ['half a page to the left from the first page', -180, 0, 360, 0, 90],
+    ['a whole page to the left', -360, 0, 360, 0, 180],
+    ['further than a page: no further than the last tab', -500, 0, 360, 0, 180],
+    ['to the right from the first page: stays', 120, 0, 360, 0, 0],
+    ['to the right from the second page', 90, 0, 360, 1, -45],
+    ['mostly vertical: a scroll, not a swipe', -40, 80, 360, 0, 0],
+    ['no width yet', -100, 0, 0, 0, 0],
+  ])('%s', (_n, dx, dy, width, current, want) => {
+    expect(lineShift(dx, dy, width, current, 2)).toBe(want)
   })
 })

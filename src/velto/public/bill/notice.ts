@@ -22,6 +22,19 @@ export function isUnread(readFlag: unknown): boolean {
   return readFlag === undefined || readFlag === null || readFlag === '' || readFlag === 0 || readFlag === '0'
 }
 
+/**
+ * How far the tab line follows a horizontal swipe of `dx` px across pages `width` px
+ * wide, from page `current` of `count`: the same share of a tab's width, never past
+ * the first or last tab. Vertical scrolling (|dy| > |dx|) moves nothing.
+ */
+export function lineShift(dx: number, dy: number, width: number, current: number, count: number): number {
+  if (width <= 0 || Math.abs(dy) > Math.abs(dx)) return 0
+  const share = Math.max(-1, Math.min(1, -dx / width))
+  const target = current + share
+  const clamped = Math.max(0, Math.min(count - 1, target))
+  return (clamped - current) * (width / count)
+}
+
 export type NoticeDeps = Pick<Services, '$http' | '$routers' | 'host' | '$util'>
 
 export function createNotice(query: Record<string, string> = {}, deps: NoticeDeps = defaults) {
