@@ -47,6 +47,16 @@ describe('form renderer: entries', () => {
     expect(entry('x')).toMatchObject({ show: true, label: '未知：', control: '' })
   })
 
+  it.each([
+    ['a text input', '10', true],
+    ['a single choice', '11', true],
+    ['a date', '13', true],
+    ['a multiple choice', '12', false],
+  ])('a required %s shows the mark: %s', (_n, inputType, mark) => {
+    const { entry } = form([{ engField: 'a', chiField: '甲', showControl: '10', inputType, requiredType: '1' }])
+    expect(entry('a').required).toBe(mark)
+  })
+
   it('marks required fields; the mark follows the values it depends on', async () => {
     const { entry, page } = form(
       [

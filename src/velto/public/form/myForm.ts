@@ -50,7 +50,8 @@ export function createMyForm(inputs: FormInputs, deps: FormDeps = defaultDeps())
       item: d,
       show: computed((): boolean => u.showFun(d, vm)),
       label: computed((): string => textOf(hasSpecialRules(d) ? u.specialRulesFun(d, vm, 'chiField') : d.chiField) + '：'),
-      required: computed((): boolean => !!u.expressionFun(d, vm.row, vm, 'required')),
+      // a multiple choice never shows the mark
+      required: computed((): boolean => e.kind !== CONTROL.MULTI_SELECT && !!u.expressionFun(d, vm.row, vm, 'required')),
       kind: computed((): string => controlKind(d, vm, vm.row)),
       control: computed((): ControlName => controlFor(e.kind)),
       /** The descriptor handed to the control: with special rules that make it a choice
