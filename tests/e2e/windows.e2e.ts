@@ -110,6 +110,23 @@ test.describe('selection windows', () => {
     await expect(items).toContainText('工资福利')
     await expect(items).toContainText('办公费')
     await expect(items).toContainText('差旅费')
+
+    // a line with an amount stays when subjects are picked again; the others give way
+    await items.getByRole('button', { name: '查看第1行' }).tap()
+    const popup = page.locator('.row-popup:visible')
+    await field(popup, 'amount').tap()
+    await field(popup, 'amount').fill('1000')
+    await field(popup, 'amount').blur()
+    await popup.getByRole('button', { name: '关闭明细' }).tap()
+    await tab(page, '基本信息')
+    await entry(basic, 'budgetSubjects').getByRole('button', { name: '选择预算科目' }).tap()
+    await tick(page, '会议费')
+    await win(page).getByRole('button', { name: '确定' }).tap()
+    await tab(page, '预算明细')
+    await expect(items.locator('.card, .row-form')).toHaveCount(2)
+    await expect(items).toContainText('工资福利')
+    await expect(items).toContainText('会议费')
+    await expect(items).not.toContainText('办公费')
   })
 
   test('"全选" picks every subject, "清空" empties the field and keeps the window', async ({ page }) => {
