@@ -87,3 +87,93 @@ test.describe('text at 200 %', () => {
     await fits(page, 'salary', info)
   })
 })
+
+// the bill screens: module menu, bill list, approval centre
+import { api } from './fixtures'
+
+test.describe('accessibility of the module menu, the bill list and the approval centre', () => {
+  const screen = (page: import('@playwright/test').Page) => page.locator('section.page:visible')
+  const settled = (page: import('@playwright/test').Page) => expect(page.locator('.van-toast--loading')).toBeHidden()
+
+  test('module menu and the bill list of one bill type, with its delete warning', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await page.locator('[data-code="reim"]').tap()
+    await expect(screen(page).getByText('单据填报')).toBeVisible()
+    await expectAccessible(page, 'module menu')
+    await screen(page).locator('.cell').first().tap()
+    await expect(screen(page).locator('.bill-card').first()).toBeVisible()
+    await settled(page)
+    // tick boxes are named by their row's bill number
+    const number = (await screen(page).locator('.bill-card .number').first().innerText()).trim()
+    await expect(screen(page).getByRole('checkbox', { name: number })).toHaveCount(1)
+    await expectAccessible(page, 'bill list')
+    const del = screen(page).getByRole('button', { name: '删除', exact: true }).first()
+    await del.tap()
+    await expect(page.getByText('您确定要删除这条数据吗？')).toBeVisible()
+    await expectAccessible(page, 'delete warning')
+  })
+
+  test('approval centre in approval mode, its badges read with their meaning, and my bills', async ({ page, app }) => {
+    await signedIn(page, 'lisi')
+    const data = (await api(page, app, 'homePage/bill/allAuditCountByModel')).data as Record<string, { count: number }>
+    const c = (m: string) => Number(data[m]?.count ?? 0)
+    await page.locator('[data-code="auditAll"]').tap()
+    await expect(screen(page).locator('.title-bar')).toHaveText('审批列表')
+    await settled(page)
+    await expect(screen(page).getByRole('button', { name: `预算，${c('budget')} 条待审批` })).toBeVisible()
+    await expect(screen(page).getByRole('button', { name: `报销、劳务，${c('reim') + c('labor')} 条待审批` })).toBeVisible()
+    await expectAccessible(page, 'approval centre')
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await expect(screen(page).locator('.bill-card').first()).toBeVisible()
+    await settled(page)
+    await expectAccessible(page, 'approval centre, reimbursement tab')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.locator('section.page:visible [data-code="report_bill_all_index"]').tap()
+    await expect(screen(page).locator('.title-bar')).toHaveText('我的单据')
+    await settled(page)
+    await expectAccessible(page, 'my bills')
+  })
+})
+
+test.describe('the bill screens at 200 % text', () => {
+  test.use({ viewport: { width: 195, height: 422 } })
+  const screen = (page: import('@playwright/test').Page) => page.locator('section.page:visible')
+
+  async function fits(page: import('@playwright/test').Page, name: string, info: import('@playwright/test').TestInfo, whole: string) {
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `.tmp/shots/text-200-${name}.png`, fullPage: true })
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(1)
+    // texts and buttons are whole: none is cut off inside its box
+    const cut = await screen(page)
+      .locator(whole)
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => (e as HTMLElement).innerText))
+    expect(cut, `${name}: cut texts`).toEqual([])
+  }
+
+  const WHOLE = '.tab-label, .bill-card .line > *, .bill-card .number, .row-btn, .bottom .van-button, .check-all, .search-btn'
+
+  test('module menu and bill list reflow without cut texts', async ({ page }, info) => {
+    await signedIn(page, 'zhangsan')
+    await page.locator('section.page:visible [data-code="reim"]').tap()
+    await expect(screen(page).getByText('单据填报')).toBeVisible()
+    await fits(page, 'module-menu', info, '.cell .label')
+    await screen(page).locator('.cell').first().tap()
+    await expect(screen(page).locator('.bill-card').first()).toBeVisible()
+    await fits(page, 'bill-list', info, WHOLE)
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.locator('section.page:visible [data-code="report_bill_all_index"]').tap()
+    await expect(screen(page).locator('.bill-card').first()).toBeVisible()
+    await fits(page, 'my-bills', info, WHOLE)
+  })
+
+  test('approval centre reflows without cut texts', async ({ page }, info) => {
+    await signedIn(page, 'lisi')
+    await page.locator('section.page:visible [data-code="auditAll"]').tap()
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await expect(screen(page).locator('.bill-card').first()).toBeVisible()
+    await fits(page, 'approval-centre', info, WHOLE)
+  })
+})

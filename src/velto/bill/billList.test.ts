@@ -280,6 +280,17 @@ describe('bill list: load more', () => {
     expect(s.vm.status).toBe('more')
     expect(s.vm.drawn).toHaveLength(10)
   })
+
+  it('a refused reload leaves the drawn cards and the control as they were', async () => {
+    const s = await loaded({ rows: bills(25) })
+    s.vm.loadMore()
+    s.vm.loadMore()
+    s.http.billPage.mockImplementationOnce(never)
+    void s.vm.search(1)
+    await flush()
+    expect(s.vm.drawn).toHaveLength(25)
+    expect(s.vm.status).toBe('noMore')
+  })
 })
 
 describe('bill list: state rules and row buttons', () => {

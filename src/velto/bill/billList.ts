@@ -247,7 +247,6 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     /** Loads every matching row in one request. */
     async getTableData() {
       host.showLoading('加载中...')
-      vm.listNum = PAGE_STEP
       const mine = ++loads
       const cfg = vm.resData ?? {}
       const params = vm.listParams()
@@ -271,6 +270,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       if (mine !== loads) return // a newer load is under way
       const data: unknown = res.data?.data
       const rows = markRaw((Array.isArray(data) ? data : []) as Row[])
+      // back to the first ten only now: a refused load keeps what is drawn
+      vm.listNum = PAGE_STEP
       marks = new Set()
       shaping = { rows, done: 0, field: amountField(), titles: new Map() }
       prepareUpTo(vm.listNum)
