@@ -6,6 +6,7 @@ import { createBillForm, type TabEntry } from '@/velto/bill/billForm'
 import type { createBillTable } from '@/velto/bill/billTable'
 import { createBillTableBtn } from '@/velto/bill/billTableBtn'
 import { createMyInput } from '@/velto/public/form/myInput'
+import { createMyMagnifier } from '@/velto/public/form/myMagnifier'
 import { setMessageSink, util } from './index'
 import { installMemoryStorage, storeDict } from './testing'
 import { setTriggerServer } from './trigger'
@@ -54,7 +55,7 @@ const CONFIG = {
       billConfigTab: {
         fieldList: [
           { engField: 'payee', inputType: '10', inputSort: 1, inputChange: 'PT_PAYEE' },
-          { engField: 'bankName', inputType: '10', inputSort: 2 },
+          { engField: 'bankName', inputType: '21', inputSort: 2, frameIdentity: 'W_BANK' },
         ],
       },
     },
@@ -152,6 +153,23 @@ describe('triggers on the bill form', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(business.httpAxiosGet).toHaveBeenCalledWith('/payee', { name: '李四' })
     expect(line.bankName).toBe('工商银行')
+  })
+
+  it('a lookup\'s trigger opens the selection window of another column of its line ("window_list")', async () => {
+    const { form, tables } = await openNewBill()
+    form.part('bill_gpayinfoBtn').newlyAdded('tableAdd')
+    const tab = form.billPageData.tabDetailList[1]
+    const $http = {
+      windowGetAllConfigByCode: vi.fn(async ({ code }: Rec) => reply({ code, type: '10' })),
+      pagetriggerGetAllConfigByCode: vi.fn(async () => reply({ executionOrder: '1', detailList: [{ operationType: '13', fixedFun: 'window_list', fixedField: 'bankName' }] })),
+    }
+    const after = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+    const host = { showLoading: vi.fn(), hideLoading: vi.fn() }
+    const payee = createMyMagnifier({ item: { ...tab.billConfigTab.fieldList[0], inputType: '21' }, row: form.resData.payinfo[0], resThis: form, parentThis: tables.payinfo }, { $http, $util: util, host, after } as never)
+    payee.changeFun('PT_OPEN_BANK')
+    await vi.advanceTimersByTimeAsync(400)
+    expect($http.windowGetAllConfigByCode).toHaveBeenCalledWith({ code: 'W_BANK' })
+    expect(form.windowListSwitch).toBe(true)
   })
 
   it('a deleted row runs the delete trigger with the row buttons: rows and totals recomputed', async () => {

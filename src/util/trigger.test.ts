@@ -231,6 +231,16 @@ describe('server call "11"', () => {
     expect(bill.details[0]).toEqual({ item: '01', amount: '2,000.00', kinds: ['x', 'y'] })
   })
 
+  it.each([
+    ['post', '/x?who=P&', 'bill'],
+    ['', '/x', 'parameters'],
+    ['put', '/x', 'parameters'],
+  ])('"resData" sends the bill only with a post (type "%s")', (requestType, path, sent) => {
+    const { header } = makePage({ payee: 'P', money: '1,000.00' })
+    const server = call({ requestType, requestUrl: '/x', requestData: 'resData&who=${payee}' }, header())
+    expect(server.httpAxiosPost).toHaveBeenCalledWith(path, sent === 'bill' ? expect.objectContaining({ money: 1000 }) : { who: 'P' })
+  })
+
   it('a post without flags sends its parameters as the body', () => {
     const { header } = makePage({ payee: 'P' })
     const server = call({ requestType: 'post', requestUrl: '/x', requestData: 'a=${payee}&b=2' }, header())
@@ -455,11 +465,42 @@ describe('fixed functions "13"', () => {
     verify(p)
   })
 
-  it('window_list asks the context to open the selection window list of the field', () => {
-    const p = makePage({})
-    const ctx = { ...p.header(), openWindowList: vi.fn() }
-    triggerFun({ operationType: '13', fixedFun: 'window_list', fixedField: 'projectName' }, [], ctx)
-    expect(ctx.openWindowList).toHaveBeenCalledWith('projectName')
+  describe('window_list opens the selection window list of the field', () => {
+    // a lookup control as the runner meets it: bound to a field, opening its own
+    // window, and those of the other columns of its row when it sits in a table
+    const lookup = (ctx: Rec, field: string) => {
+      const other = vi.fn()
+      const { engFieldFun: _bound, ...control } = ctx
+      return { ...control, item: { engField: field }, windowPage: vi.fn(), lookupOf: vi.fn(() => ({ windowPage: other })), other }
+    }
+    it.each([
+      ['a context offering the operation', (p: Rec) => ({ ...p.header(), openWindowList: vi.fn() }), (c: Rec) => expect(c.openWindowList).toHaveBeenCalledWith('projectName')],
+      ['the lookup control of that field', (p: Rec) => lookup(p.header(), 'projectName'), (c: Rec) => expect(c.windowPage).toHaveBeenCalledWith('open')],
+      [
+        'a lookup of another column of the same row',
+        (p: Rec) => lookup(p.inRow(p.page.resData.details[0]), 'item'),
+        (c: Rec) => {
+          expect(c.lookupOf).toHaveBeenCalledWith('projectName')
+          expect(c.other).toHaveBeenCalledWith('open')
+          expect(c.windowPage).not.toHaveBeenCalled()
+        },
+      ],
+      [
+        'a header lookup of another field opens nothing',
+        (p: Rec) => lookup(p.header(), 'payee'),
+        (c: Rec) => {
+          expect(c.windowPage).not.toHaveBeenCalled()
+          expect(c.other).not.toHaveBeenCalled()
+        },
+      ],
+    ])('%s', (_name, make, verify) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const p = makePage({ details: [{}] })
+      const ctx = make(p)
+      triggerFun({ operationType: '13', fixedFun: 'window_list', fixedField: 'projectName' }, [], ctx)
+      verify(ctx)
+      warn.mockRestore()
+    })
   })
 
   it('window_detail_row opens the lookup of that field of the row, only inside a detail table', () => {

@@ -517,7 +517,7 @@ export function axiosFun(step: unknown, steps: unknown, context: unknown, window
   }
   const isGet = type === 'get'
   let payload: unknown
-  if (sendBill && !isGet) {
+  if (sendBill && type === 'post') {
     if (params.length) path += (path.includes('?') ? '&' : '?') + queryPart(params)
     payload = billForSending(context)
   } else if (sendSearch) {
@@ -718,15 +718,41 @@ function fixedFun(step: unknown, ctx: unknown): void {
       break
     case 'window_detail_row': {
       if (tableContainer(ctx) === undefined) break
-      // the lookup control of that field of the same row
-      const lookup = call(ctx, 'lookupOf', field) ?? call(prop(ctx, 'parentThis'), 'lookupOf', field, rowOf(ctx))
-      call(lookup, 'windowPage', 'open')
+      call(rowLookup(ctx, field), 'windowPage', 'open')
       break
     }
     case 'window_list':
-      call(ctx, 'openWindowList', field)
+      openWindowList(ctx, field)
       break
   }
+}
+
+/** The lookup control of a field of the context's row (a lookup offers the others
+ *  of its row; a detail table those of a row). */
+function rowLookup(ctx: unknown, field: string): unknown {
+  return call(ctx, 'lookupOf', field) ?? call(prop(ctx, 'parentThis'), 'lookupOf', field, rowOf(ctx))
+}
+
+/** Opens the selection window list of a field: through the context's own
+ *  `openWindowList` when it has one, else through the lookup control bound to that
+ *  field (the context itself, or the lookup of that column of the context's row). */
+function openWindowList(ctx: unknown, field: string): void {
+  if (typeof prop(ctx, 'openWindowList') === 'function') {
+    call(ctx, 'openWindowList', field)
+    return
+  }
+  if (field !== '' && textOf(engFieldName(ctx)) === field && typeof prop(ctx, 'windowPage') === 'function') {
+    call(ctx, 'windowPage', 'open')
+    return
+  }
+  if (tableContainer(ctx) !== undefined) {
+    const lookup = rowLookup(ctx, field)
+    if (typeof prop(lookup, 'windowPage') === 'function') {
+      call(lookup, 'windowPage', 'open')
+      return
+    }
+  }
+  console.warn('[trigger] no selection window to open for', field)
 }
 
 // ---- computed values ("14")
