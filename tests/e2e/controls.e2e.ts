@@ -127,6 +127,16 @@ test.describe('field controls', () => {
     await sheet(page).getByRole('button', { name: '确定' }).last().tap()
     await expect(field(page, 'tags').locator('.van-tag')).toHaveText(['紧急', '重要'])
     expect((await values(page)).resData.tags).toEqual(['t1', 't2'])
+    // under its tags the list stays named and opens from the keyboard; a tag's cross still removes it
+    const tags = field(page, 'tags').getByRole('combobox', { name: '标签：紧急，重要' })
+    await expect(tags).toBeVisible()
+    await tags.focus()
+    await page.keyboard.press('Enter')
+    await expect(sheet(page).getByRole('checkbox', { name: '紧急' })).toBeVisible()
+    await sheet(page).getByRole('button', { name: '取消' }).tap()
+    await field(page, 'tags').getByRole('button', { name: '移除紧急' }).tap()
+    await expect(field(page, 'tags').locator('.van-tag')).toHaveText(['重要'])
+    await expect(page.locator('.van-popup:visible')).toHaveCount(0)
   })
 
   test('server-fed options follow another field; options from a table of the page', async ({ page }) => {

@@ -38,7 +38,7 @@ export const GALLERY_FIELDS: Descriptor[] = [
     },
   },
   { ...shown, engField: 'count', chiField: '数量', inputType: '10', fieldType: '15' },
-  { ...shown, engField: 'kind', chiField: '类型', inputType: '11', dictCode: 'gallery_kind', inputChange: 'GAL_KIND' },
+  { ...shown, engField: 'kind', chiField: '类型', inputType: '11', dictCode: 'gallery_kind', requiredType: '1', inputChange: 'GAL_KIND' },
   { ...shown, engField: 'tags', chiField: '标签', inputType: '12', dictCode: 'gallery_tag', requiredType: '1' },
   { ...shown, engField: 'project', chiField: '项目', inputType: '25', dictCode: 'gallery_project' },
   {
@@ -54,7 +54,7 @@ export const GALLERY_FIELDS: Descriptor[] = [
   { ...shown, engField: 'paymethod', chiField: '支付方式', inputType: '11' },
   { ...shown, engField: 'ref', chiField: '关联明细', inputType: '11', optionData: 'bill_galleryitems,code,name,OTHER/其它' },
   { ...shown, engField: 'checks', chiField: '检查项', inputType: '18', dictCode: 'gallery_tag', inputChangeFun: "galleryNote('检查项已变')" },
-  { ...shown, engField: 'day', chiField: '日期', inputType: '13' },
+  { ...shown, engField: 'day', chiField: '日期', inputType: '13', requiredType: '1' },
   { ...shown, engField: 'month', chiField: '月份', inputType: '14' },
   { ...shown, engField: 'time', chiField: '时间', inputType: '15' },
   { ...shown, engField: 'at', chiField: '日期时间', inputType: '16' },

@@ -7,7 +7,7 @@ import { FORM_DEPS } from './deps'
 import { fakeDeps, fakePage } from './testing'
 
 vi.mock('@/services', () => ({ services: {} }))
-vi.mock('@/platform/pageHost/HostPopup.vue', () => ({ default: { props: ['show'], template: '<div v-if="show" class="popup"><slot /></div>' } }))
+vi.mock('@/platform/pageHost/HostPopup.vue', () => ({ default: { props: ['show', 'id'], template: '<div v-if="show" :id="id" class="popup"><slot /></div>' } }))
 
 beforeEach(() => {
   installMemoryStorage()
@@ -53,7 +53,36 @@ describe('form renderer template', () => {
     const name = w.find('[data-field="name"] input')
     expect(name.attributes()).toMatchObject({ 'aria-label': '名称', 'aria-required': 'true', 'aria-readonly': 'true' })
     expect(w.find('[data-field="tags"] [role="group"]').attributes('aria-label')).toBe('标签')
-    expect(w.find('[data-field="day"] button').attributes('aria-disabled')).toBe('true')
+    expect(w.find('[data-field="day"] button').attributes('aria-readonly')).toBe('true')
+  })
+
+  it.each([
+    ['add', undefined],
+    ['see', 'true'],
+  ])('choice lists and dates in "%s" are comboboxes with their label, title, required and read-only states', async (mode, readonly) => {
+    const picks = [
+      { engField: 'color', chiField: '颜色', showControl: '10', inputType: '11', dictCode: 'dict_color', requiredType: '1', optionData: [{ value: 'r', label: '红' }] },
+      { engField: 'colors', chiField: '多色', showControl: '10', inputType: '12', dictCode: 'dict_color', requiredType: '1', optionData: [{ value: 'r', label: '红' }, { value: 'g', label: '绿' }] },
+      { engField: 'day', chiField: '日期', showControl: '10', inputType: '13', requiredType: '1' },
+    ]
+    const page = fakePage({ color: 'r', colors: ['r', 'g'], day: '' }, mode)
+    const w = mount(MyForm, {
+      props: reactive({ item: picks, row: page.resData, resThis: page, parentThis: page }),
+      global: { provide: { [FORM_DEPS as symbol]: fakeDeps().deps } },
+    })
+    const box = (f: string) => w.get(`[data-field="${f}"] [role="combobox"]`).attributes()
+    expect(box('color')).toMatchObject({ 'aria-label': '颜色：红', title: '红', 'aria-required': 'true', 'aria-expanded': 'false' })
+    // with tags shown, the list is still reachable under its label; a multiple choice is never marked required
+    expect(box('colors')).toMatchObject({ 'aria-label': '多色：红，绿' })
+    expect(box('colors')['aria-required']).toBeUndefined()
+    expect(w.findAll('[data-field="colors"] .van-tag')).toHaveLength(2)
+    expect(box('day')).toMatchObject({ 'aria-label': '日期', 'aria-required': 'true' })
+    for (const f of ['color', 'colors', 'day']) expect(box(f)['aria-readonly']).toBe(readonly)
+    if (mode === 'add') {
+      await w.get('[data-field="day"] .van-field').trigger('click')
+      expect(box('day')['aria-expanded']).toBe('true')
+      expect(w.find('#' + box('day')['aria-controls']).exists()).toBe(true)
+    }
   })
 
   it('typing writes into the record; in "see" a tap on a date opens nothing', async () => {
