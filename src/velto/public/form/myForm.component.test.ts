@@ -19,7 +19,7 @@ const fields = [
   { engField: 'note', chiField: '说明', showControl: '10', inputType: '35' },
   { engField: 'rate', chiField: '比例', showControl: '10', inputType: '37' },
   { engField: 'color', chiField: '颜色', showControl: '10', inputType: '11', optionData: [{ value: '', label: '请选择' }, { value: 'r', label: '红' }] },
-  { engField: 'tags', chiField: '标签', showControl: '10', inputType: '18', dictCode: 'dict_color' },
+  { engField: 'tags', chiField: '标签', showControl: '10', inputType: '18', dictCode: 'dict_color', requiredType: '1' },
   { engField: 'day', chiField: '日期', showControl: '10', inputType: '13' },
   { engField: 'who', chiField: '经办人', showControl: '10', inputType: '21' },
   { engField: 'odd', chiField: '其它', showControl: '10', inputType: '99' },
@@ -39,7 +39,7 @@ describe('form renderer template', () => {
   it('draws labels above their controls, nothing for hidden fields, the label alone for unknown kinds', () => {
     const { w } = mountForm()
     const labels = w.findAll('.entry-label').map((l) => l.text())
-    expect(labels).toEqual(['*名称：', '说明：', '比例：', '颜色：', '标签：', '日期：', '经办人：', '其它：'])
+    expect(labels).toEqual(['*名称：', '说明：', '比例：', '颜色：', '*标签：', '日期：', '经办人：', '其它：'])
     expect(w.find('[data-field="odd"]').findAll('input,button,textarea,[role]')).toHaveLength(0)
     expect(w.find('[data-field="gone"]').exists()).toBe(false)
     expect(w.find('[data-field="note"] textarea').exists()).toBe(true)
@@ -52,7 +52,10 @@ describe('form renderer template', () => {
     const { w } = mountForm('see')
     const name = w.find('[data-field="name"] input')
     expect(name.attributes()).toMatchObject({ 'aria-label': '名称', 'aria-required': 'true', 'aria-readonly': 'true' })
-    expect(w.find('[data-field="tags"] [role="group"]').attributes('aria-label')).toBe('标签')
+    const group = w.get('[data-field="tags"] [role="group"]')
+    expect(group.attributes('aria-label')).toBe('标签')
+    expect(group.attributes('aria-required')).toBeUndefined()
+    expect(w.get('#' + group.attributes('aria-describedby')).text()).toBe('必填')
     expect(w.find('[data-field="day"] button').attributes('aria-readonly')).toBe('true')
   })
 
