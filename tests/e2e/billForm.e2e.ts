@@ -138,6 +138,7 @@ test.describe('bill form', () => {
     await opened(page, '修改-测试报销单')
     await field(pageOf(page, 'resData'), 'remark').fill('改过的备注')
     await shot(page, 'change')
+    await expectAccessible(page, 'bill form, change')
     await tab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(details.locator('.card')).toHaveCount(2)
@@ -202,6 +203,7 @@ test.describe('bill form', () => {
     await expect(bottom(page).getByRole('button')).toHaveText(['流程查看', '关闭'])
     await expect(field(pageOf(page, 'resData'), 'summary')).toHaveAttribute('readonly', '')
     await shot(page, 'see')
+    await expectAccessible(page, 'bill form, see')
     await tab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(field(details, 'amount')).toHaveAttribute('readonly', '')
@@ -221,6 +223,7 @@ test.describe('bill form', () => {
     await opened(page, '审批-测试报销单')
     await expect(bottom(page).getByRole('button')).toHaveText(['保存', '审批', '流程查看', '关闭'])
     await shot(page, 'audit')
+    await expectAccessible(page, 'bill form, audit')
     await tab(page, '费用明细')
     await expect(pageOf(page, 'details').locator('.row-btn')).toHaveCount(0)
     await bottom(page).getByRole('button', { name: '审批' }).tap()
@@ -312,4 +315,77 @@ test.describe('bill form', () => {
       await expect(form(page)).toHaveCount(0)
     })
   }
+})
+
+test.describe('the bill page at 200 % text', () => {
+  // a 390 px phone at 200 %: the page lays out in 195 CSS px
+  test.use({ viewport: { width: 195, height: 422 } })
+
+  /** Nothing scrolls sideways but the tab strip, and no button or text is cut. */
+  async function fits(page: Page, name: string) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `.tmp/shots/billForm-text-200-${name}.png` })
+    const found = await page.evaluate(() => {
+      const width = window.innerWidth
+      const out: string[] = []
+      if (document.documentElement.scrollWidth > width + 1) out.push('the document scrolls sideways')
+      const visible = (e: Element) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed'
+      const page = document.querySelectorAll('.bill-form .form-page, .row-popup .popup-body')
+      for (const e of Array.from(page)) {
+        const r = e.getBoundingClientRect()
+        if (visible(e) && r.right > 0 && r.left < width && e.scrollWidth > e.clientWidth + 1) out.push(`${(e as HTMLElement).dataset.page ?? 'row pop-up'} scrolls sideways`)
+      }
+      const whole = document.querySelectorAll('.bill-form .bottom-bar .van-button, .bill-form .title-bar, .bill-form .heading, .row-btn, .bill-form .card .line > *, .row-popup .popup-head, .row-popup .close')
+      for (const e of Array.from(whole)) {
+        if (!visible(e)) continue
+        const r = e.getBoundingClientRect()
+        if (r.right <= 0 || r.left >= width) continue // on another page of the pager
+        const label = ((e as HTMLElement).innerText || e.getAttribute('aria-label') || e.className).trim()
+        if (r.left < -1 || r.right > width + 1) out.push(`${label}: off the screen`)
+        else if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) out.push(`${label}: cut`)
+      }
+      return out
+    })
+    expect(found, name).toEqual([])
+  }
+
+  test('each mode, the cards and the row pop-up reflow without sideways scrolling or cut buttons', async ({ page }) => {
+    await openList(page)
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-测试报销单')
+    await fits(page, 'add')
+    await bottom(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toHaveCount(0)
+
+    await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
+    await opened(page, '修改-测试报销单')
+    await fits(page, 'change')
+    await tab(page, '费用明细')
+    await expect(pageOf(page, 'details').locator('.card')).toHaveCount(2)
+    await fits(page, 'cards')
+    await pageOf(page, 'details').getByRole('button', { name: '查看第1行' }).tap()
+    await expect(page.locator('.row-popup:visible')).toBeVisible()
+    await fits(page, 'row-popup')
+    await page.locator('.row-popup:visible').getByRole('button', { name: '关闭明细' }).tap()
+    await bottom(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toHaveCount(0)
+
+    await listCard(page, 'FM2024010002').getByRole('button', { name: '查看' }).tap()
+    await opened(page, '查看-测试报销单')
+    await fits(page, 'see')
+    await bottom(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toHaveCount(0)
+  })
+
+  test('approval mode with its four buttons reflows', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await screen(page).locator('[data-code="auditAll"]').tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen(page).getByRole('button', { name: /报销、劳务/ }).tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen(page).locator('.bill-card').filter({ hasText: 'FM2024010002' }).getByRole('button', { name: '审批' }).tap()
+    await opened(page, '审批-测试报销单')
+    await expect(bottom(page).getByRole('button')).toHaveText(['保存', '审批', '流程查看', '关闭'])
+    await fits(page, 'audit')
+  })
 })
