@@ -115,9 +115,12 @@ describe('form renderer: entries', () => {
     ])
     const { entry, page } = form([{ engField: 'c', chiField: '说明', showControl: '10', inputType: '10', specialRules: rules }], { k: '0' })
     expect(entry('c')).toMatchObject({ label: '说明：', control: 'input' })
+    expect(entry('c').controlItem.chiField).toBe('说明')
     page.resData.k = '1'
     await nextTick()
     expect(entry('c')).toMatchObject({ label: '颜色：', control: 'select' })
+    // the control is named by the label it stands under
+    expect(entry('c').controlItem.chiField).toBe('颜色')
     expect(entry('c').controlItem.optionData).toEqual([
       { label: '请选择', value: '', text: '请选择' },
       { value: 'r', label: '红', text: '红' },

@@ -54,15 +54,18 @@ export function createMyForm(inputs: FormInputs, deps: FormDeps = defaultDeps())
       required: computed((): boolean => e.kind !== CONTROL.MULTI_SELECT && !!u.expressionFun(d, vm.row, vm, 'required')),
       kind: computed((): string => controlKind(d, vm, vm.row)),
       control: computed((): ControlName => controlFor(e.kind)),
-      /** The descriptor handed to the control: with special rules that make it a choice
-       *  list, a copy whose options come from the rule's dictionary. */
+      /** The descriptor handed to the control: with special rules, a copy named by the
+       *  rule's label (the control's accessible name), and when they make it a choice
+       *  list, with options from the rule's dictionary. */
       controlItem: computed((): Descriptor => {
+        if (!hasSpecialRules(d)) return d
         const k = e.kind
-        if (!hasSpecialRules(d) || (k !== CONTROL.SELECT && k !== CONTROL.MULTI_SELECT)) return d
+        const chiField = u.specialRulesFun(d, vm, 'chiField')
+        if (k !== CONTROL.SELECT && k !== CONTROL.MULTI_SELECT) return { ...d, chiField }
         const dict = u.specialRulesFun(d, vm, 'dictCode')
         const first = k === CONTROL.SELECT ? { label: '请选择', value: '' } : undefined
         const optionData: Option[] = u.getDictData(dict, undefined, first)
-        return { ...d, inputType: k, dictCode: dict, optionData }
+        return { ...d, chiField, inputType: k, dictCode: dict, optionData }
       }),
     })
     return e
