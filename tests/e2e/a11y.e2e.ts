@@ -122,6 +122,8 @@ test.describe('accessibility of the module menu, the bill list and the approval 
     await settled(page)
     await expect(screen(page).getByRole('button', { name: `预算，${c('budget')} 条待审批` })).toBeVisible()
     await expect(screen(page).getByRole('button', { name: `报销、劳务，${c('reim') + c('labor')} 条待审批` })).toBeVisible()
+    // the search bar says what it searches for
+    await expect(screen(page).getByRole('searchbox', { name: '单据编号' })).toHaveAttribute('placeholder', '点击[搜索]多条件查询')
     await expectAccessible(page, 'approval centre')
     await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
     await expect(screen(page).locator('.bill-card').first()).toBeVisible()
