@@ -736,6 +736,25 @@ describe('hostile configurations and data', () => {
     expect(page.resData.out).toBeUndefined()
   })
 
+  it.each([
+    "this.resThis.part('bill_tdetails')",
+    'this.secret()',
+    "this.constructor.constructor('return 1')()",
+    "this.resThis.resData.payee = 'changed'",
+    '${payee}.constructor',
+    '${__proto__}',
+  ])('a parameter expression reaches no function or prototype: %s', (raw) => {
+    const { header, page } = makePage({ payee: 'P' })
+    const secret = vi.fn(() => 'leak')
+    const server = fakeServer()
+    setTriggerServer(server)
+    triggerFun({ operationType: '11', requestType: 'post', requestUrl: '/p', requestData: 'v=' + raw }, [], { ...header(), secret })
+    const body = server.httpAxiosPost.mock.calls[0][1] as Rec
+    expect(body.v === '' || body.v === null || body.v === undefined).toBe(true)
+    expect(secret).not.toHaveBeenCalled()
+    expect(page.resData.payee).toBe('P')
+  })
+
   it('a bill value holding script text stays a value in parameters, tips and rewrites', () => {
     const hostile = "this.resThis.resData.money = 'hacked'"
     const { header, page } = makePage({ payee: hostile, money: '1.00' })
