@@ -6,6 +6,7 @@ import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
 import { CONTRACT_TABS, SOURCE, TAB_STYLE } from './codes'
 import type { TabEntry } from './billForm'
+import { createMyMagnifier } from '@/velto/public/form/myMagnifier'
 
 type Rec = Record<string, any>
 
@@ -80,6 +81,14 @@ export function createBillTable(inputs: BillTableInputs, deps: BillTableDeps = d
 
     get columns(): Descriptor[] {
       return Array.isArray(vm.table?.column) ? vm.table.column : []
+    },
+
+    /** The lookup of column `field` for `row`, for triggers that open its selection window. */
+    lookupOf(field: unknown, row: Rec) {
+      const col = vm.columns.find((c) => text(c.engField) === text(field))
+      if (!row || !col) return undefined
+      const lookup = createMyMagnifier({ item: col, row, resThis: form, parentThis: vm })
+      return { windowPage: (open?: unknown) => lookup.windowPage(open, field) }
     },
 
     /** Recomputes the computed columns of one row. */
