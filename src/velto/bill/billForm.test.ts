@@ -217,8 +217,9 @@ describe('bill form: tabs', () => {
     ['see', '查看-测试报销单'],
     ['add', '新增-测试报销单'],
     ['other', '测试报销单'],
-  ])('title in mode %s', async (mode, title) => {
-    const { vm } = await opened({ mode })
+    ['change', '修改-', ''],
+  ])('title in mode %s', async (mode, title, billName = '测试报销单') => {
+    const { vm } = await opened({ mode, config: config({ billName }) })
     expect(vm.title).toBe(title)
   })
 })

@@ -166,8 +166,9 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     statusBarHeight: host.statusBarHeight(),
 
     get title(): string {
-      // before the configuration is there (or when it was refused) the frame still reads sensibly
-      return (TITLE_PREFIX[mode] ?? '') + (text(vm.billPageData.billName) || '单据')
+      // the bare frame before the bill is there (or when it was refused) still reads sensibly
+      const name = text(vm.billPageData.billName)
+      return (TITLE_PREFIX[mode] ?? '') + (vm.isDom ? name : name || '单据')
     },
 
     /** The bottom bar of the mode; a form that could not be drawn offers only "关闭". */
