@@ -142,13 +142,22 @@ describe('text input: change', () => {
     expect(page.moneyTotal).toBe(moves)
   })
 
-  it('leaving without a change runs nothing', async () => {
-    const { vm, page, $http } = input({ fieldType: '11', inputChange: 'T' }, '1,234.50')
+  it.each([
+    ['leaving untouched', '1,234.50', null, undefined, 0],
+    ['leaving untouched an amount held as a number, which leaving formats', 1234.5, null, undefined, 0],
+    ['leaving a value that something else wrote while focused', '', null, '88', 0],
+    ['typing the same amount again', '1,234.50', '1234.50', undefined, 0],
+    ['typing another amount', '1,234.50', '99', undefined, 1],
+    ['typing into an amount held as a number', 1234.5, '1234.5', undefined, 1],
+  ])('%s: the change reactions run or not', async (_n, held, typed, written, runs) => {
+    const { vm, page, row, $http } = input({ fieldType: '11', inputChange: 'T' }, held)
     vm.onFocus()
+    if (written !== undefined) row.f = written
+    if (typed !== null) vm.onInput(typed)
     vm.onBlur()
     await flush()
-    expect(page.moneyTotal).toBe(0)
-    expect($http.pagetriggerGetAllConfigByCode).not.toHaveBeenCalled()
+    expect(page.moneyTotal).toBe(runs)
+    expect($http.pagetriggerGetAllConfigByCode).toHaveBeenCalledTimes(runs)
   })
 
   it('a refused trigger reply runs nothing', async () => {

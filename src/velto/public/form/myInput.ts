@@ -12,9 +12,10 @@ const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 export function createMyInput(inputs: ControlInputs, deps: FormDeps = defaultDeps()) {
   const u = deps.$util
-  // the value when the field gained focus: leaving with another one is a change
+  // the value when the field gained focus: leaving with another one after typing is a change
   let atFocus: unknown
   let focused = false
+  let typed = false
 
   const vm = reactive({
     billPosition: 'input',
@@ -48,12 +49,14 @@ export function createMyInput(inputs: ControlInputs, deps: FormDeps = defaultDep
 
     /** Typing. */
     onInput(text: string) {
+      typed = true
       vm.setValue(text)
     },
 
     onFocus() {
       if (vm.readOnly) return
       focused = true
+      typed = false
       atFocus = vm.value
       if (vm.isAmount && !isBlank(vm.value)) {
         const plain = u.delcommafy(vm.value)
@@ -71,7 +74,10 @@ export function createMyInput(inputs: ControlInputs, deps: FormDeps = defaultDep
       } else if (NUMBER_TYPES.has(ft)) {
         vm.setValue(u.searchType(vm.value, vm, ft, vm.search, vm.item.scale))
       }
-      if (textValue(vm.value) !== textValue(atFocus)) vm.change()
+      // only the user's typing is a change: not the formatting of leaving, nor a value a
+      // focus trigger wrote meanwhile
+      if (typed && textValue(vm.value) !== textValue(atFocus)) vm.change()
+      typed = false
     },
 
     /** After the user changed the value: the named operation instead of everything
