@@ -250,8 +250,10 @@ describe('server call "11"', () => {
   it.each([
     ['a path without query', '/list', '/list?k=v&'],
     ['a path with a query', '/list?code=1', '/list?code=1&k=v&'],
-  ])('"searchStr" sends the list\'s last query, %s', (_name, url, expected) => {
-    const list = { searchDatas: { 'where.S.EQ.x': '1', page: 1 } }
+    ['a list that builds its query', '/list', '/list?k=v&', true],
+  ])('"searchStr" sends the list\'s last query, %s', (_name, url, expected, built = false) => {
+    const query = { 'where.S.EQ.x': '1', page: 1 }
+    const list = built ? { listParams: () => ({ ...query }) } : { searchDatas: query }
     const { header } = makePage({}, { parentThis: list })
     const server = call({ requestType: 'get', requestUrl: url, requestData: 'searchStr&k=v' }, header())
     expect(server.httpAxiosGet).toHaveBeenCalledWith(expected, { 'where.S.EQ.x': '1', page: 1 })

@@ -438,10 +438,18 @@ function queryPart(params: [string, unknown][]): string {
   return out
 }
 
+/** The list's last query: its `searchDatas`, else the query it builds from its
+ *  search panel (`listParams`). */
 function searchDataOf(ctx: unknown): unknown {
   const page = resThisOf(ctx)
-  for (const holder of [ctx, prop(ctx, 'parentThis'), page, prop(page, 'parentThis')]) {
+  const holders = [ctx, prop(ctx, 'parentThis'), page, prop(page, 'parentThis')]
+  for (const holder of holders) {
     const s = prop(holder, 'searchDatas')
+    if (isRecord(s)) return s
+  }
+  for (const holder of holders) {
+    if (typeof prop(holder, 'listParams') !== 'function') continue
+    const s = call(holder, 'listParams')
     if (isRecord(s)) return s
   }
   return {}
@@ -718,7 +726,9 @@ function fixedFun(step: unknown, ctx: unknown): void {
       break
     case 'window_detail_row': {
       if (tableContainer(ctx) === undefined) break
-      call(rowLookup(ctx, field), 'windowPage', 'open')
+      const lookup = rowLookup(ctx, field)
+      if (typeof prop(lookup, 'windowPage') === 'function') call(lookup, 'windowPage', 'open')
+      else console.warn('[trigger] no lookup of the row for', field)
       break
     }
     case 'window_list':
