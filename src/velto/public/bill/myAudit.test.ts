@@ -67,6 +67,8 @@ describe('approval panel: which buttons', () => {
     ['flags match whole items only', 'audit,reject', 'reject:ab', form('a'), ['audit']],
     ['a rule with no flag list hides', 'audit,reject', 'reject', form('a'), ['audit']],
     ['a rule with an empty flag list hides', 'audit,reject', 'reject:', form('a'), ['audit']],
+    ['an empty flag list hides from a bill without a flag too', 'audit,reject', 'reject:', form(''), ['audit']],
+    ['an empty item of a flag list lists no flag', 'audit,reject', 'reject:a,,b', { billPosition: 'form', category: '' }, ['audit']],
     ['text after a second colon is not a flag', 'audit,reject', 'reject:a:b', form('b'), ['audit']],
     ['several rules for one button must all list the flag', 'audit,reject', 'reject:a,b;reject:b', form('a'), ['audit']],
     ['several rules all listing it', 'audit,reject', 'reject:a,b;;reject:a;', form('a'), ['audit', 'reject']],

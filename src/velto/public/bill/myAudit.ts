@@ -94,8 +94,8 @@ export function shownButtons(
     ruleList.every((rule) => {
       const parts = rule.split(':')
       if (parts[0] !== code) return true
-      // a rule without a flag list hides its button
-      return parts.length > 1 && parts[1].split(',').includes(flag)
+      // a rule without a flag list hides its button, even from a bill without a flag
+      return parts.length > 1 && parts[1].split(',').some((f) => f !== '' && f === flag)
     }),
   )
 }
