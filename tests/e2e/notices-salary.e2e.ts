@@ -42,7 +42,7 @@ test.describe('notices', () => {
     await page.locator('[data-code="noticeData"]').tap()
     await expect(page.locator('[data-route="velto/public/bill/notice"] .van-tabs__line')).toBeVisible()
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
     const line = page.locator('.van-tabs__line')
     await touch('touchStart', 300)
