@@ -241,3 +241,60 @@ test.describe('approval centre', () => {
     await expect(drawer(page)).toBeHidden()
   })
 })
+
+test.describe('withdrawing and revoking', () => {
+  test('"撤销提交" withdraws a bill waiting for approval, which can then be changed again', async ({ page, app }) => {
+    await signedIn(page, 'zhouba')
+    const waiting = await draft(page, app, 'bill_reim_jk', '差旅备用金借款')
+    const rows = (await api(page, app, 'bill/flow/page?code=bill_reim_jk&limit=99999&page=1')).data as { id: string; code: string }[]
+    const res = await post(page, app, 'bill/flow/commit?code=bill_reim_jk&id=' + rows.find((r) => r.code === waiting)!.id, {})
+    expect(res.code, JSON.stringify(res)).toBe(0)
+    await openBillType(page, 'reim', 'JK')
+    await expect(card(page, waiting).getByRole('button', { name: '修改' })).toHaveCount(0)
+    const sent: URL[] = []
+    page.on('request', (r) => /\/bill\/flow\/(commit|cancel)/.test(r.url()) && sent.push(new URL(r.url())))
+    await card(page, waiting).locator('.pick').tap()
+    await screen(page).getByRole('button', { name: '撤销提交' }).tap()
+    await expect(toast(page)).toHaveText('撤销提交成功')
+    expect(sent.map((u) => u.pathname.split('/').pop())).toEqual(['cancel'])
+    expect(sent[0].searchParams.get('code')).toBe('bill_reim_jk')
+    await expect(card(page, waiting).getByRole('button', { name: '修改' })).toHaveCount(1)
+    await expect(card(page, waiting).getByRole('checkbox')).not.toBeChecked()
+  })
+
+  test('"撤销审批" takes back an approval of a report list with the batch operation; the bill waits again and its badge counts it', async ({ page, app }) => {
+    await signedIn(page, 'lisi')
+    const list = 'bill/flow/auditList?code=report_reim_bill_all&limit=99999&page=1'
+    const mine = ((await api(page, app, list)).data as { id: string; code: string; auditState: string }[]).find((r) => r.auditState === '0')!
+    const counts = async () => {
+      const d = (await api(page, app, 'homePage/bill/allAuditCountByModel')).data as Record<string, { count: number }>
+      return Number(d.reim?.count ?? 0) + Number(d.labor?.count ?? 0)
+    }
+    const before = await counts()
+    const res = await post(page, app, 'homePage/bill/allAudit?agree=yes', { ids: mine.id, comment: '同意', auditInfos: '' })
+    expect(res.code, JSON.stringify(res)).toBe(0)
+
+    await page.locator('[data-code="auditAll"]').tap()
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    const badge = screen(page).locator('.tab[data-value="report_reim_bill_all"] .van-badge')
+    await expect(badge).toHaveText(String(before - 1))
+    // the list opens on the bills waiting; the search panel shows the approved ones
+    await expect(card(page, mine.code)).toHaveCount(0)
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    const sheet = page.locator('.van-popup--bottom:visible .my-search')
+    await sheet.getByRole('combobox', { name: /^审批状态/ }).tap()
+    await page.getByRole('option', { name: '已审批', exact: true }).tap()
+    await sheet.getByRole('button', { name: '搜索', exact: true }).tap()
+    await expect(card(page, mine.code).locator('.audited')).toHaveText('已审批')
+    const sent: URL[] = []
+    page.on('request', (r) => /allAudit|flow\/audit/.test(r.url()) && sent.push(new URL(r.url())))
+    await card(page, mine.code).getByRole('button', { name: '撤销审批' }).tap()
+    await expect(toast(page)).toHaveText('撤销审批成功!')
+    expect(sent.map((u) => u.pathname.replace(/^.*\/homePage/, '/homePage') + '?' + u.searchParams.toString())).toEqual(['/homePage/bill/allAudit?agree=cancel'])
+    // 1000 ms later the list reloads with the search kept (the bill waits again, so it leaves the approved ones), and the counts with it
+    await expect(card(page, mine.code)).toHaveCount(0)
+    await expect(badge).toHaveText(String(before))
+    const again = ((await api(page, app, list)).data as { id: string; auditState: string }[]).find((r) => r.id === mine.id)
+    expect(again?.auditState).toBe('0')
+  })
+})
