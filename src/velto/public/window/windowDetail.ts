@@ -65,6 +65,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   // levels of tree rows, worked out once per reply when first asked
   let depths: Map<unknown, number> | null = null
   let parents = new Map<unknown, unknown>()
+  let known = 0
   const MAX_DEPTH = 20
   /** A row's level, from its parent's; a cycle or a very deep chain ends the climb. */
   const depthOfId = (id: unknown, climbed: number): number => {
@@ -237,9 +238,15 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       if (!depths) {
         depths = new Map()
         parents = new Map()
-        for (const r of vm.rows) parents.set(r.id, r.pid)
+        known = 0
       }
-      return depthOfId(toRaw(row).id, 0)
+      // a tree comes parents first: the rows up to those shown hold every level above them
+      const rows = vm.rows
+      const upTo = Math.min(rows.length, vm.listNum)
+      for (; known < upTo; known++) parents.set(rows[known].id, rows[known].pid)
+      const id = toRaw(row).id
+      if (!parents.has(id)) parents.set(id, toRaw(row).pid)
+      return depthOfId(id, 0)
     },
   })
   return vm
