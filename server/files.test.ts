@@ -76,6 +76,34 @@ describe('attachment viewer', () => {
     expect((await view(await login(s.app, 'lisi'), 'notice/n002/upgrade-banner.png')).statusCode).toBe(200)
   })
 
+  it.each<[string, string, number, RegExp[], string]>([
+    ['an image under its name, scaled to the width', 'notice/n002/upgrade-banner.png', 200, [/<h1 class="name">升级说明\.png<\/h1><img class="image" src="data:image\/png;base64,iVBORw0KGgo/], 'sandbox'],
+    ['a file that cannot be shown: a note, its name and a download', 'notice/n002/plan.docx', 200, [/该附件暂不支持预览/, /<h1 class="name">年度计划&#60;草案&#62;\.docx<\/h1>/, /<a class="download" href="data:application\/octet-stream;base64,UEsDB[^"]*" download="年度计划&#60;草案&#62;\.docx">下载附件<\/a>/], 'sandbox allow-downloads'],
+    ['a missing attachment: the reason', 'notice/n002/gone.png', 404, [/<title>无法查看附件<\/title>/, /<p class="note">附件不存在<\/p>/], 'sandbox'],
+    ['an attachment not for this user: the reason', 'notice/n003/hidden.png', 403, [/<p class="note">提示您没有权限使用该功能<\/p>/], 'sandbox'],
+    ['a path out of the store: the reason', '../marlo.sqlite', 400, [/<p class="note">附件路径无效<\/p>/], 'sandbox'],
+  ])('in the frame, %s', async (_case, p, status, shows, csp) => {
+    s = await startServer()
+    const store = path.join(s.dataDir, 'attachments')
+    fs.writeFileSync(path.join(store, 'notice/n002/plan.docx'), Buffer.from('PK\x03\x04 word document'))
+    fs.mkdirSync(path.join(store, 'notice/n003'), { recursive: true })
+    fs.copyFileSync(path.join(store, 'notice/n002/upgrade-banner.png'), path.join(store, 'notice/n003/hidden.png'))
+    const db = (await import('better-sqlite3')).default(path.join(s.dataDir, 'marlo.sqlite'))
+    db.prepare("INSERT INTO attachments (id, path, name, owner_kind, owner_id, create_time) VALUES ('x1', 'notice/n002/plan.docx', '年度计划<草案>.docx', 'notice', 'n002', 0)").run()
+    db.prepare("INSERT INTO attachments (id, path, name, owner_kind, owner_id, create_time) VALUES ('x2', 'notice/n003/hidden.png', 'h.png', 'notice', 'nobody', 0)").run()
+    db.close()
+    const res = await s.app.inject({
+      url: `/api/admin/review/view?path=${encodeURIComponent(p)}`,
+      headers: { cookie: `marlo_token=${await login(s.app, 'zhangsan')}`, accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['content-security-policy']).toBe(csp)
+    expect(res.payload).toMatch(/^<!doctype html><html lang="zh-CN">/)
+    for (const re of shows) expect(res.payload).toMatch(re)
+    expect(res.payload).not.toMatch(/<script|"code":/)
+  })
+
   it('needs a session', async () => {
     s = await startServer()
     const res = await s.app.inject({ url: '/api/admin/review/view?path=notice/n002/upgrade-banner.png' })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
@@ -30,6 +30,28 @@ function displayName(raw: string | undefined, ext: string): string {
   const base = [...path.posix.basename(String(raw ?? '').replace(/\\/g, '/'))].filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) !== 127).join('').trim()
   const name = base.length > 120 ? base.slice(0, 120) : base
   return name || `附件${ext}`
+}
+
+const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const PAGE_STYLE =
+  'body{margin:0;padding:12px;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#1f2d3d;background:#fff;overflow-wrap:anywhere}' +
+  '.name{margin:0 0 8px;font-size:1rem;font-weight:600}.image{display:block;width:100%;height:auto}' +
+  '.note{margin:24px 0 8px;font-size:1.0625rem;color:#1f2d3d}' +
+  '.download{display:inline-block;margin-top:8px;padding:8px 20px;border-radius:20px;background:#1d5fd6;color:#fff;text-decoration:none}'
+
+/** A page of the viewer's frame: no scripts, readable at any text size. */
+function viewerPage(reply: FastifyReply, status: number, title: string, body: string, csp = 'sandbox') {
+  reply.header('content-security-policy', csp)
+  reply.header('x-content-type-options', 'nosniff')
+  reply.header('cache-control', 'private, no-store')
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${esc(title)}</title><style>${PAGE_STYLE}</style></head><body><main>${body}</main></body></html>`,
+    )
 }
 
 /** Attachment upload, the viewer page, and invoice recognition. */
@@ -75,26 +97,52 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
   })
 
   // Shown in a frame that cannot send headers, so the session cookie counts here too.
+  // The frame (a browser navigation, asking for HTML) gets pages a person can read:
+  // an image under its name, a note with a download link for what cannot be shown,
+  // and the reason when the attachment cannot be seen. Other callers get the file.
   app.get('/admin/review/view', { config: { cookieAuth: true } }, async (req, reply) => {
+    const asPage = /\btext\/html\b/i.test(String(req.headers.accept ?? ''))
+    reply.header('vary', 'accept')
+    const fail = (err: ApiError) => {
+      if (!asPage) throw err
+      return viewerPage(reply, err.httpStatus === 200 ? 400 : err.httpStatus, '无法查看附件', `<p class="note">${esc(err.message)}</p>`)
+    }
     const rel = (req.query as Record<string, unknown>).path
     let file: string
     try {
       file = resolveStorePath(ctx.storeDir, rel)
     } catch (err) {
-      if (err instanceof StorePathError) throw new ApiError(400, err.message, err.message === '附件不存在' ? 404 : 400)
+      if (err instanceof StorePathError) return fail(new ApiError(400, err.message, err.message === '附件不存在' ? 404 : 400))
       throw err
     }
     const row = attachments.byPath(String(rel))
     if (!row || !mayView(row, req.user)) {
-      if (!row || row.owner_kind === 'removed') throw new ApiError(404, '附件不存在')
-      throw new ApiError(403, '提示您没有权限使用该功能')
+      if (!row || row.owner_kind === 'removed') return fail(new ApiError(404, '附件不存在'))
+      return fail(new ApiError(403, '提示您没有权限使用该功能'))
     }
     const mime = mimeOf(file)
     reply.header('content-security-policy', 'sandbox')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('cache-control', 'private, no-store')
     const name = encodeURIComponent(row.name)
+    if (asPage && mime?.startsWith('image/')) {
+      const src = `data:${mime};base64,${fs.readFileSync(file).toString('base64')}`
+      return viewerPage(reply, 200, row.name, `<h1 class="name">${esc(row.name)}</h1><img class="image" src="${src}" alt="${esc(row.name)}">`)
+    }
     if (!mime) {
+      if (asPage) {
+        // the frame may start a download, nothing else; the file goes inline, since the
+        // frame's requests carry no session
+        const href = `data:application/octet-stream;base64,${fs.readFileSync(file).toString('base64')}`
+        return viewerPage(
+          reply,
+          200,
+          row.name,
+          `<p class="note">该附件暂不支持预览</p><h1 class="name">${esc(row.name)}</h1>` +
+            `<a class="download" href="${href}" download="${esc(row.name)}">下载附件</a>`,
+          'sandbox allow-downloads',
+        )
+      }
       reply.header('content-disposition', `attachment; filename*=UTF-8''${name}`)
       return reply.type('application/octet-stream').send(fs.createReadStream(file))
     }

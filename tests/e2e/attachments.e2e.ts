@@ -10,6 +10,7 @@ import { test, expect, signedIn, toast, api } from './fixtures'
 import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
 import { DEMO_INVOICES } from '../../server/repos/invoices'
 import AxeBuilder from '@axe-core/playwright'
+import { expectAccessible } from './a11y'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const form = (page: Page) => page.locator('.bill-form:visible')
@@ -91,9 +92,17 @@ test.describe('bill attachments', () => {
     await files.filter({ hasText: 'invoice.jpg' }).locator('.file-name').tap()
     const res = await shown
     expect(res.status()).toBe(200)
-    expect(res.headers()['content-type']).toBe('image/jpeg')
-    const img = jpeg.decode(await res.body(), { useTArray: true })
+    expect(res.headers()['content-type']).toBe('text/html; charset=utf-8')
+    // the photo under its name, as wide as the screen
+    const viewer = page.frameLocator('iframe[title="附件预览"]')
+    await expect(viewer.locator('h1')).toHaveText('invoice.jpg')
+    const photo = viewer.getByRole('img', { name: 'invoice.jpg' })
+    const src = (await photo.getAttribute('src'))!
+    expect(src).toMatch(/^data:image\/jpeg;base64,/)
+    const img = jpeg.decode(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'), { useTArray: true })
     expect(Math.max(img.width, img.height)).toBe(2000)
+    const frameWidth = await page.locator('iframe[title="附件预览"]').evaluate((f) => f.clientWidth)
+    expect(Math.abs((await photo.boundingBox())!.width - (frameWidth - 24))).toBeLessThan(2)
     await page.getByRole('button', { name: '关闭' }).last().tap()
 
     await form(page).getByRole('button', { name: '保存' }).tap()
@@ -111,6 +120,14 @@ test.describe('bill attachments', () => {
       `INSERT INTO attachments (id, path, name, type, mime, size, owner_kind, owner_id, update_by, create_time)
        VALUES ('e2e-other', 'bill/e2e/other.jpg', 'lisi.png', 'F003', 'image/jpeg', 1, 'bill', ?, 'u002', 0)`,
     ).run(bill.id)
+    // a document the viewer cannot show, and a record whose file is gone
+    fs.writeFileSync(path.join(app.dataDir, 'attachments/bill/e2e/plan.docx'), Buffer.from('PK\x03\x04 word'))
+    const add = db.prepare(
+      `INSERT INTO attachments (id, path, name, type, mime, size, owner_kind, owner_id, update_by, create_time)
+       VALUES (?, ?, ?, 'F009', '', 1, 'bill', ?, 'u002', 0)`,
+    )
+    add.run('e2e-docx', 'bill/e2e/plan.docx', '年度计划.docx', bill.id)
+    add.run('e2e-gone', 'bill/e2e/gone.png', '现场照片.png', bill.id)
     db.close()
 
     await form(page).getByRole('button', { name: '关闭' }).tap()
@@ -120,6 +137,17 @@ test.describe('bill attachments', () => {
     await form(page).getByRole('tab', { name: '附件' }).tap()
     await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
     await expect(form(page).locator('.enclosure .upload, .enclosure .del')).toHaveCount(0)
+    await group(page, 'F009').getByRole('button', { name: '年度计划.docx' }).tap()
+    await expect(viewer.getByText('该附件暂不支持预览')).toBeVisible()
+    await expect(viewer.locator('h1')).toHaveText('年度计划.docx')
+    await expectAccessible(page, 'viewer of a document it cannot show')
+    const download = page.waitForEvent('download')
+    await viewer.getByRole('link', { name: '下载附件' }).click()
+    expect((await download).suggestedFilename()).toBe('年度计划.docx')
+    await page.getByRole('button', { name: '关闭' }).last().tap()
+    await group(page, 'F009').getByRole('button', { name: '现场照片.png' }).tap()
+    await expect(viewer.locator('main')).toHaveText('附件不存在')
+    await page.getByRole('button', { name: '关闭' }).last().tap()
     await form(page).getByRole('button', { name: '关闭' }).tap()
     await expect(form(page)).toBeHidden()
     await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '修改' }).tap()

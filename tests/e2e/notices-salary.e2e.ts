@@ -63,7 +63,7 @@ test.describe('notices', () => {
     await png.tap()
     const frame = page.locator('iframe[title="附件预览"]')
     await expect(frame).toBeVisible()
-    expect(await frame.getAttribute('sandbox')).toBe('')
+    expect(await frame.getAttribute('sandbox')).toBe('allow-downloads')
     expect(await frame.getAttribute('src')).toMatch(/\/admin\/review\/view\?path=[^&]*%2F/)
     expect(await frame.getAttribute('src')).not.toContain(await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""')))
     await expect(page.frameLocator('iframe[title="附件预览"]').locator('img')).toBeVisible()
