@@ -429,10 +429,14 @@ describe('bill list: opening, deleting, approving', () => {
     expect([s.vm.billTableName, s.vm.billId, s.vm.billSwitch, s.vm.billFormbox]).toEqual([code, id, kind, true])
   })
 
-  it('add opens an empty bill of the list code', async () => {
-    const s = await loaded()
+  it.each([
+    ['bill_reim_gs', 'bill_reim_gs'],
+    ['bill_reim_gsRelease', 'bill_reim_gs'],
+    ['bill_reim_gsAudit', 'bill_reim_gs'],
+  ])('add from list %s opens an empty bill of bill code %s', async (tableName, code) => {
+    const s = await loaded({ tableName })
     await s.vm.openForm('add')
-    expect([s.vm.billTableName, s.vm.billId, s.vm.billSwitch, s.vm.billFormbox]).toEqual(['bill_reim_gs', '', 'add', true])
+    expect([s.vm.billTableName, s.vm.billId, s.vm.billSwitch, s.vm.billFormbox]).toEqual([code, '', 'add', true])
   })
 
   it('delete asks first; "关闭" sends nothing, "确定" deletes and reloads 1000 ms later', async () => {

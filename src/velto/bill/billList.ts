@@ -349,7 +349,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     async openForm(kind: string, row?: Row) {
       switch (kind) {
         case 'add':
-          vm.billTableName = inputs.tableName
+          // the bill code itself: a list code's marker words name no configuration
+          vm.billTableName = listKindOf(inputs.tableName, inputs.isAudit).code
           vm.billId = ''
           vm.billSwitch = 'add'
           vm.billFormbox = true
