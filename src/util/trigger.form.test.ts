@@ -77,6 +77,13 @@ const TRIGGERS: Record<string, unknown> = {
       { operationType: '12', modifyType: '12', modifyValue: 'payinfo.bankName=window_bankName' },
     ],
   },
+  // the header total worked out from the bill's rows, after a row is gone
+  PT_DELETED_SUM: {
+    executionOrder: '1',
+    detailList: [
+      { operationType: '14', autoEditType: 'total', moneyField: 'money', moneyExpression: '1', category2Express: { total: [getvalue('details.amount')] } },
+    ],
+  },
   PT_DELETED: {
     executionOrder: '1,2',
     detailList: [
@@ -188,5 +195,15 @@ describe('triggers on the bill form', () => {
     expect(form.resData.details[0].amount).toBe('501.00')
     expect(form.moneyTotal).toBe(counted + 1)
     expect(form.resData.money).toBe('501.00')
+  })
+
+  it('the row buttons are a header context: a bill path over a detail list reads the bill, not the removed row', async () => {
+    const { form, $http } = await openNewBill()
+    form.resData.details = [{ item: 'a', price: '10', amount: '20.00' }, { item: 'b', price: '15', amount: '30.00' }]
+    const key = 'bill_gdetails'
+    const removed = form.resData.details[0]
+    const rowButtons = createBillTableBtn({ detailBtn: form.table[key].tableBtn, tableRef: key, tabDetailList: form.billPageData.tabDetailList[0], _this: form as never, scope: removed, indexs: 0 }, { $http, $util: util, after: (ms: number, fn: () => void) => void setTimeout(fn, ms) } as never)
+    // as the delete trigger sees it: the removed row as window data
+    expect(util.evalExpressFun([getvalue('details.amount')], rowButtons, '1', undefined, [removed])).toBe('20.00,30.00')
   })
 })

@@ -121,8 +121,9 @@ export function bindPlaceholders(
 export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBtnDeps = defaults) {
   const { $http, $util, after } = deps
   const form = inputs._this
+  // no container marker of its own: a trigger started from these buttons (the delete
+  // trigger) reads bill paths from the bill, not from the row it acted on
   const vm = reactive({
-    billPosition: 'table' as const,
     detailBtn: inputs.detailBtn ?? [],
     tableRef: inputs.tableRef,
     field: inputs.field,
