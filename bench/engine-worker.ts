@@ -13,23 +13,27 @@ import { contexts, EXPRESSIONS, type Library } from './expressions'
 type Evaluator = (ctx: Record<string, unknown>) => unknown
 type Compiler = (e: (typeof EXPRESSIONS)[number]) => Evaluator
 
-function compilers(): Record<Library, Compiler> {
+function compilers(first: Record<string, unknown>): Record<Library, Compiler> {
   const jx = new jexl.Jexl()
   jx.addFunction('delcommafy', delcommafy)
   const parser = new Parser()
   ;(parser.functions as Record<string, unknown>).delcommafy = delcommafy
   const cel = new Environment({ unlistedVariablesAreDyn: true }).registerFunction('delcommafy(dyn): double', (v: unknown) => delcommafy(v) as number)
   return {
+    // ours through the entry the screens call, `evalExpressFun`, for both forms
     ours: (e) => {
       const list = e.list
       if (list) {
-        // compiling a Condition list is compiling its template
-        if (!buildExpression(list.template)) throw new Error('does not parse: ' + list.template)
-        return (ctx) => util.evalExpressFun(list.conditions, ctx, list.template, list.type)
+        // compiling a Condition list: a list object not seen before is read and its
+        // template compiled on its first evaluation
+        const conditions = list.conditions.map((c) => ({ ...c }))
+        util.evalExpressFun(conditions, first, list.template, list.type)
+        return (ctx) => util.evalExpressFun(conditions, ctx, list.template, list.type)
       }
-      const c = buildExpression(e.ours)
-      if (!c) throw new Error('does not parse: ' + e.ours)
-      return (ctx) => c.run(ctx)
+      // the compiling measured; evaluation then takes the compiled text from the cache
+      if (!buildExpression(e.ours)) throw new Error('does not parse: ' + e.ours)
+      const text = e.ours
+      return (ctx) => util.evalExpressFun(text, ctx)
     },
     jexl: (e) => {
       const c = jx.compile(e.jexl)
@@ -57,9 +61,9 @@ function now(): number {
 function main(): void {
   const lib = process.argv[2] as Library
   const budgetMs = Number(process.argv[3] ?? 150)
-  const compile = compilers()[lib]
-  if (!compile) throw new Error('unknown library ' + lib)
   const ctxs = contexts()
+  const compile = compilers(ctxs[0])[lib]
+  if (!compile) throw new Error('unknown library ' + lib)
 
   const t0 = now()
   const fns = EXPRESSIONS.map(compile)

@@ -3,7 +3,7 @@
 // the same rule as in expression texts, so both forms see the same members.
 
 import { getConstValue } from './dict'
-import { compileTemplate, evaluate, refusedContext } from './expression'
+import { compileTemplate, evaluate, refusedContext, type Env } from './expression'
 import { arrFieldStr } from './lists'
 import { DateDiff, delcommafy, moneyAll } from './money'
 import { getMember, isEmpty, looseEqual, textOf, toNumber } from './values'
@@ -30,7 +30,9 @@ export function resThisOf(ctx: Ctx): unknown {
 }
 
 export function billDataOf(ctx: Ctx): unknown {
-  return getMember(resThisOf(ctx), 'resData')
+  // the same as the `resData` of `resThisOf(ctx)`, with one read fewer
+  const r = getMember(ctx, 'resThis')
+  return getMember(r !== null && typeof r === 'object' ? r : ctx, 'resData')
 }
 
 export function modeOf(ctx: Ctx): string {
@@ -91,27 +93,38 @@ function currentRecord(ctx: Ctx, windowData: unknown): unknown {
   return getMember(ctx, 'row')
 }
 
-function billOperand(P: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown): unknown {
-  if (type === 'trigger_modify') {
-    const parts = P.split('.')
-    return getMember(windowData, parts.length > 1 ? parts[1] : P)
-  }
-  if (!P.includes('.')) return getMember(data, P)
-  if (!isTableContext(ctx)) return detailLists(data, P.split('.'), ctx, type)
-  let L = tablePath
+/** One evaluation of a Condition list: the expression engine's record (the context is
+ *  its `self`) and what the value sources read besides. */
+interface Frame extends Env {
+  type: unknown
+  windowData: unknown
+  tablePath: unknown
+  /** The bill data of the context's screen, read once per evaluation. */
+  data: unknown
+}
+
+function newFrame(): Frame {
+  return { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0, type: undefined, windowData: undefined, tablePath: undefined, data: undefined }
+}
+
+/** A path P of the source "bill" in a header or detail-table context. */
+function billPath(P: string, f: Frame): unknown {
+  const ctx = f.self
+  if (!isTableContext(ctx)) return detailLists(f.data, P.split('.'), ctx, f.type)
+  let L = f.tablePath
   if (isEmpty(L)) L = getMember(getMember(ctx, 'parentThis'), 'totalHierarchy')
   if (isEmpty(L)) L = getMember(ctx, 'totalHierarchy')
   const l = textOf(L)
   const Q = l === '' ? P : P.split(l + '.').join('')
   const nL = l === '' ? 0 : l.split('.').length
   const nP = P.split('.').length
-  if (nP === nL + 1) return getMember(currentRecord(ctx, windowData), Q)
+  if (nP === nL + 1) return getMember(currentRecord(ctx, f.windowData), Q)
   if (nP <= nL) {
     // a field of an enclosing table: the last name is the field of the enclosing row
     const q = Q.split('.')
     return getMember(getMember(ctx, 'scopeRow'), q[q.length - 1])
   }
-  return detailLists(currentRecord(ctx, windowData), Q.split('.'), ctx, type)
+  return detailLists(currentRecord(ctx, f.windowData), Q.split('.'), ctx, f.type)
 }
 
 function lengthOf(v: unknown): number {
@@ -121,17 +134,25 @@ function lengthOf(v: unknown): number {
 }
 
 /** Reads one operand: made once per condition from its value source and value. */
-type Reader = (ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown) => unknown
+type Reader = (f: Frame) => unknown
 
 const absent: Reader = () => undefined
 
-function reader(source: unknown, value: unknown): Reader {
+/** The header field read by the source "bill" with the value P (no "."); in a row
+ *  filter, the field of the row being filtered. */
+function fieldReader(P: string, rowFilter: boolean): Reader {
+  return rowFilter ? (f) => getMember(f.windowData, P) : (f) => getMember(f.data, P)
+}
+
+function reader(source: unknown, value: unknown, rowFilter: boolean): Reader {
   switch (source) {
     case 'bill': {
       if (isEmpty(value)) return absent
       const P = textOf(value)
-      if (P.includes('.')) return (ctx, type, windowData, tablePath, data) => billOperand(P, ctx, type, windowData, tablePath, data)
-      return (_ctx, type, windowData, _tablePath, data) => getMember(type === 'trigger_modify' ? windowData : data, P)
+      if (!P.includes('.')) return fieldReader(P, rowFilter)
+      // a row filter reads the second name from the row
+      if (rowFilter) return fieldReader(P.split('.')[1], true)
+      return (f) => billPath(P, f)
     }
     case 'const':
       return () => asText(getConstValue(value))
@@ -140,19 +161,19 @@ function reader(source: unknown, value: unknown): Reader {
       return () => t
     }
     case 'billType':
-      return (ctx) => asText(getMember(getMember(resThisOf(ctx), 'billPageData'), 'billType'))
+      return (f) => asText(getMember(getMember(resThisOf(f.self), 'billPageData'), 'billType'))
     case 'data_length': {
       const name = textOf(value)
-      return (_ctx, _type, _windowData, _tablePath, data) => lengthOf(getMember(data, name))
+      return (f) => lengthOf(getMember(f.data, name))
     }
     case 'data_footer':
-      return (ctx) => {
-        const f = getMember(ctx, 'footer')
-        return f === undefined ? null : f
+      return (f) => {
+        const v = getMember(f.self, 'footer')
+        return v === undefined ? null : v
       }
     case 'data_msg':
-      return (_ctx, _type, windowData) => {
-        const m = getMember(windowData, 'msg')
+      return (f) => {
+        const m = getMember(f.windowData, 'msg')
         return isEmpty(m) ? null : textOf(m)
       }
     case 'charAt': {
@@ -161,38 +182,40 @@ function reader(source: unknown, value: unknown): Reader {
       if (dot < 0) return () => ''
       const name = t.slice(0, dot)
       const pos = toNumber(t.slice(dot + 1))
-      return (_ctx, _type, _windowData, _tablePath, data) => {
-        const s = textOf(getMember(data, name))
+      return (f) => {
+        const s = textOf(getMember(f.data, name))
         return Number.isInteger(pos) && pos >= 0 && pos < s.length ? s[pos] : ''
       }
     }
     case 'window': {
       const t = textOf(value)
-      if (t.includes('.')) return (ctx, type, windowData) => detailLists(windowData, t.split('.'), ctx, type)
-      return (_ctx, _type, windowData) => getMember(windowData, t)
+      if (t.includes('.')) return (f) => detailLists(f.windowData, t.split('.'), f.self, f.type)
+      return (f) => getMember(f.windowData, t)
     }
     case 'window_norepeat': {
       const name = textOf(value)
-      return (_ctx, _type, windowData) => {
-        const rows = Array.isArray(windowData) ? windowData : windowData !== null && typeof windowData === 'object' ? [windowData] : []
+      return (f) => {
+        const w = f.windowData
+        const rows = Array.isArray(w) ? w : w !== null && typeof w === 'object' ? [w] : []
         const seen = new Set<unknown>()
         for (const r of rows) seen.add(getMember(r, name))
         return seen.size
       }
     }
     case 'window_length':
-      return (_ctx, _type, windowData) => (Array.isArray(windowData) ? windowData.length : 0)
+      return (f) => (Array.isArray(f.windowData) ? f.windowData.length : 0)
     case 'table_name':
-      return (ctx) => asText(getMember(ctx, 'tableName'))
+      return (f) => asText(getMember(f.self, 'tableName'))
     case 'list_btn_code':
-      return (ctx) => asText(getMember(ctx, 'billSwitch'))
+      return (f) => asText(getMember(f.self, 'billSwitch'))
     case 'engField':
-      return (ctx) => {
-        const f = getMember(ctx, 'engFieldFun')
+      return (f) => {
+        const ctx = f.self
+        const fun = getMember(ctx, 'engFieldFun')
         let name: unknown
-        if (typeof f === 'function') {
+        if (typeof fun === 'function') {
           try {
-            name = (f as () => unknown).call(ctx)
+            name = (fun as () => unknown).call(ctx)
           } catch {
             name = undefined
           }
@@ -200,7 +223,7 @@ function reader(source: unknown, value: unknown): Reader {
         return asText(name)
       }
     case 'indexs':
-      return (ctx) => getMember(getMember(ctx, 'row'), 'indexs')
+      return (f) => getMember(getMember(f.self, 'row'), 'indexs')
     default:
       return absent
   }
@@ -219,9 +242,8 @@ function containsNoComma(a: unknown, b: unknown): boolean | undefined {
   return undefined
 }
 
-function numericCompare(a: unknown, b: unknown, check: string): boolean {
-  const x = delcommafy(a)
-  const y = delcommafy(b)
+/** "gt", "ge", "lt", "le" between two amounts once their separators are removed. */
+function numericCompare(x: number | '', y: number | '', check: string): boolean {
   if (x === '' || y === '') return false
   switch (check) {
     case 'gt':
@@ -244,10 +266,10 @@ const noCntnsNoComa: Check = (A, B) => !!A && containsNoComma(A, B) !== true
 const CHECKS: Record<string, Check> = {
   eq: (A, B) => looseEqual(A, B),
   ne: (A, B) => !looseEqual(A, B),
-  gt: (A, B) => numericCompare(A, B, 'gt'),
-  ge: (A, B) => numericCompare(A, B, 'ge'),
-  lt: (A, B) => numericCompare(A, B, 'lt'),
-  le: (A, B) => numericCompare(A, B, 'le'),
+  gt: (A, B) => numericCompare(delcommafy(A), delcommafy(B), 'gt'),
+  ge: (A, B) => numericCompare(delcommafy(A), delcommafy(B), 'ge'),
+  lt: (A, B) => numericCompare(delcommafy(A), delcommafy(B), 'lt'),
+  le: (A, B) => numericCompare(delcommafy(A), delcommafy(B), 'le'),
   contains: (A, B) => A !== null && A !== undefined && commaContains(A, B),
   notcontains: (A, B) => A === null || A === undefined || !commaContains(A, B),
   cntnsNoComa,
@@ -265,135 +287,154 @@ const CHECKS: Record<string, Check> = {
 
 const hasOwn = Object.prototype.hasOwnProperty
 
-/** One Condition record, read once. */
-interface Prepared {
-  a: Reader
-  b: Reader
-  datediff: boolean
-  check: Check | undefined
-  /** The truth-value reading of the usual shape, a header field against a fixed
-   *  value, as one closure (see `direct`). */
-  direct: Reader | undefined
+function checkOf(c: object, checkType: string): Check | undefined {
+  // "contains" with "-" as its value tests without commas
+  if (textOf(getMember(c, 'valueSourceValue2')) === '-') {
+    if (checkType === 'contains') return cntnsNoComa
+    if (checkType === 'notcontains') return noCntnsNoComa
+  }
+  return hasOwn.call(CHECKS, checkType) ? CHECKS[checkType] : undefined
 }
 
-/** A header field P tested against the fixed value k, for the truth-value types (the
- *  window data is the row for "trigger_modify"); undefined for other shapes. */
-function direct(checkType: string, c: object): Reader | undefined {
+/** The usual shape, a header field P tested against a fixed value k, as one closure
+ *  for the truth-value types (the same checks as `CHECKS`, with k's number worked
+ *  out once); undefined for other shapes. */
+function direct(c: object, checkType: string, rowFilter: boolean): Reader | undefined {
   if (getMember(c, 'valueSource1') !== 'bill' || isEmpty(getMember(c, 'valueSourceValue1'))) return undefined
   const P = textOf(getMember(c, 'valueSourceValue1'))
   if (P.includes('.')) return undefined
   const fixed = getMember(c, 'valueSource2') === 'fix'
   const k = asText(getMember(c, 'valueSourceValue2'))
-  const field = (type: unknown, windowData: unknown, data: unknown) => getMember(type === 'trigger_modify' ? windowData : data, P)
+  if (rowFilter) {
+    switch (checkType) {
+      case 'isnull':
+        return (f) => isEmpty(getMember(f.windowData, P))
+      case 'notnull':
+        return (f) => !isEmpty(getMember(f.windowData, P))
+      case 'eq':
+        return fixed ? (f) => looseEqual(getMember(f.windowData, P), k) : undefined
+      case 'ne':
+        return fixed ? (f) => !looseEqual(getMember(f.windowData, P), k) : undefined
+    }
+    return undefined
+  }
   switch (checkType) {
     case 'isnull':
-      return (_c, type, w, _p, data) => isEmpty(field(type, w, data))
+      return (f) => isEmpty(getMember(f.data, P))
     case 'notnull':
-      return (_c, type, w, _p, data) => !isEmpty(field(type, w, data))
+      return (f) => !isEmpty(getMember(f.data, P))
     case 'eq':
-      return fixed ? (_c, type, w, _p, data) => looseEqual(field(type, w, data), k) : undefined
+      return fixed ? (f) => looseEqual(getMember(f.data, P), k) : undefined
     case 'ne':
-      return fixed ? (_c, type, w, _p, data) => !looseEqual(field(type, w, data), k) : undefined
+      return fixed ? (f) => !looseEqual(getMember(f.data, P), k) : undefined
     case 'gt':
     case 'ge':
     case 'lt':
-    case 'le':
-      return fixed ? (_c, type, w, _p, data) => numericCompare(field(type, w, data), k, checkType) : undefined
+    case 'le': {
+      if (!fixed) return undefined
+      const y = delcommafy(k)
+      return (f) => numericCompare(delcommafy(getMember(f.data, P)), y, checkType)
+    }
     default:
       return undefined
   }
 }
 
-function prepare(c: unknown): Prepared | null {
-  if (c === null || typeof c !== 'object') return null
+/** What a list is evaluated for; it decides how each condition becomes a value. */
+type Kind = 'truth' | 'rowFilter' | 'specialRules' | 'total' | 'splicing' | 'tip'
+
+/** Condition record c as one closure giving its value for one kind of evaluation. */
+function conditionFn(c: unknown, kind: Kind): Reader {
+  if (c === null || typeof c !== 'object') return absent
+  const rowFilter = kind === 'rowFilter'
+  const a = reader(getMember(c, 'valueSource1'), getMember(c, 'valueSourceValue1'), rowFilter)
+  if (kind === 'splicing' || kind === 'tip') return a
   const checkType = textOf(getMember(c, 'checkType'))
-  let check = hasOwn.call(CHECKS, checkType) ? CHECKS[checkType] : undefined
-  // "contains" with "-" as its value tests without commas
-  if (textOf(getMember(c, 'valueSourceValue2')) === '-') {
-    if (checkType === 'contains') check = cntnsNoComa
-    else if (checkType === 'notcontains') check = noCntnsNoComa
+  if (kind === 'total') {
+    if (checkType !== 'datediff') return (f) => delcommafy(a(f))
+    const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), false)
+    return (f) => DateDiff(a(f), b(f))
   }
-  return {
-    a: reader(getMember(c, 'valueSource1'), getMember(c, 'valueSourceValue1')),
-    b: reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2')),
-    datediff: checkType === 'datediff',
-    check,
-    direct: direct(checkType, c),
+  const check = checkOf(c, checkType)
+  if (check === undefined) return absent
+  const d = direct(c, checkType, rowFilter)
+  if (d !== undefined) return d
+  const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), rowFilter)
+  return (f) => check(a(f), b(f))
+}
+
+/** A "splicing" or tip pattern over a list: condition numbers replaced by the texts of
+ *  the values, then every "+" by "," or a blank. */
+function splicingFn(conds: readonly unknown[], tpl: string, kind: Kind): Reader {
+  const values = conds.map((c) => conditionFn(c, kind))
+  const parts: (string | number)[] = []
+  let from = 0
+  for (const m of tpl.matchAll(/\d+/g)) {
+    const k = Number(m[0])
+    if (k < 1 || k > conds.length) continue
+    parts.push(tpl.slice(from, m.index), k - 1)
+    from = m.index + m[0].length
+  }
+  parts.push(tpl.slice(from))
+  const sep = kind === 'tip' ? ' ' : ','
+  return (f) => {
+    // every condition is read once, also one the pattern names twice
+    const v = values.map((r) => r(f))
+    let out = ''
+    for (const p of parts) out += typeof p === 'string' ? p : textOf(v[p])
+    return out.split('+').join(sep)
   }
 }
 
-function conditionValue(p: Prepared | null, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown): unknown {
-  if (p === null) return undefined
-  const A = p.a(ctx, type, windowData, tablePath, data)
-  if (type === 'splicing') return A
-  if (type === 'total') return p.datediff ? DateDiff(A, p.b(ctx, type, windowData, tablePath, data)) : delcommafy(A)
-  if (p.check === undefined) return undefined
-  return p.check(A, p.b(ctx, type, windowData, tablePath, data))
-}
-
-/** A list combined with one template: gives the result for a context and its frame. */
-type Program = (ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown) => unknown
-
-/** Compiles a template over a list's conditions. Condition n is read only when the
- *  template needs it (evaluation has no side effects, so this is the same as reading
- *  every condition first); for "total" its number value counts empty as 0. */
-function makeProgram(conds: (Prepared | null)[], tpl: string, total: boolean): Program | null {
-  // the usual template of one condition: its value
-  const only = /^\s*(\d+)\s*$/.exec(tpl)
-  const k = only === null ? 0 : Number(only[1])
-  if (k >= 1 && k <= conds.length) {
-    const c = conds[k - 1]
-    if (!total && c !== null && c.direct !== undefined) return c.direct
-    return total
-      ? (c0, t, w, p, d) => {
-          const v = conditionValue(c, c0, t, w, p, d)
-          return v === '' || v === null ? 0 : v
-        }
-      : (c0, t, w, p, d) => conditionValue(c, c0, t, w, p, d)
-  }
-  // the frame of the evaluation running now
-  let ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown, data: unknown
-  const run = compileTemplate(tpl, (n) => {
+/** A template over a list compiled into one closure of the expression tree, in which
+ *  condition number n is condition n's closure (read only when the template needs it;
+ *  evaluation has no side effects). For "total" a condition's value counts empty as 0. */
+function templateFn(conds: readonly unknown[], tpl: string, kind: Kind): Reader | null {
+  const made = new Map<number, Reader>()
+  return compileTemplate<Frame>(tpl, (n) => {
     if (n < 1 || n > conds.length) return undefined
-    const c = conds[n - 1]
-    if (total) {
-      return () => {
-        const v = conditionValue(c, ctx, type, windowData, tablePath, data)
-        return v === '' || v === null ? 0 : v
-      }
+    let r = made.get(n)
+    if (r === undefined) {
+      const c = conditionFn(conds[n - 1], kind)
+      r =
+        kind === 'total'
+          ? (f) => {
+              const v = c(f)
+              return v === '' || v === null ? 0 : v
+            }
+          : c
+      made.set(n, r)
     }
-    const d = c === null ? undefined : c.direct
-    return d !== undefined ? () => d(ctx, type, windowData, tablePath, data) : () => conditionValue(c, ctx, type, windowData, tablePath, data)
+    return r
   })
-  if (run === null) return null
-  let busy = false
-  const program: Program = (c, t, w, p, d) => {
-    // an evaluation of the same list inside this one gets a program of its own
-    if (busy) return makeProgram(conds, tpl, total)!(c, t, w, p, d)
-    busy = true
-    ctx = c
-    type = t
-    windowData = w
-    tablePath = p
-    data = d
-    // the template's run never throws
-    const v = run(c)
-    busy = false
-    ctx = windowData = data = undefined
-    return v
-  }
-  return program
 }
 
-/** A Condition list read once, like a source text compiled once: its records and the
- *  program of the last template it was combined with. A list whose entries change is
- *  read again; configuration records are not edited in place. */
+/** A list's program for one kind and template: one closure giving the result. */
+function compileProgram(conds: readonly unknown[], kind: Kind, tpl: string): Reader | null {
+  switch (kind) {
+    case 'specialRules':
+      // special rules are evaluated one rule at a time: the first condition
+      return conditionFn(conds[0], kind)
+    case 'splicing':
+    case 'tip':
+      return splicingFn(conds, tpl, kind)
+    default:
+      return templateFn(conds, tpl, kind)
+  }
+}
+
+/** A Condition list read once, like a source text compiled once: its entries and the
+ *  program of the template and kind it was last evaluated with. A list whose entries
+ *  change is read again; configuration records are not edited in place. */
 interface PreparedList {
   items: unknown[]
-  conds: (Prepared | null)[]
-  template: string | undefined
-  total: boolean
-  program: Program | null
+  kind: Kind | undefined
+  template: string
+  program: Reader | null
+  /** The record evaluations run on, reused while no evaluation of this list is
+   *  running (an evaluation of the same list inside this one gets a fresh one). */
+  spare: Frame
+  busy: boolean
 }
 
 const prepared = new WeakMap<object, PreparedList>()
@@ -404,25 +445,81 @@ function sameItems(a: unknown[], b: readonly unknown[]): boolean {
   return true
 }
 
+function preparedList(items: unknown[]): PreparedList {
+  return { items, kind: undefined, template: '', program: null, spare: newFrame(), busy: false }
+}
+
 function prepareList(list: readonly unknown[]): PreparedList {
   let p = prepared.get(list)
   if (p === undefined || !sameItems(p.items, list)) {
-    const items = list.slice()
-    p = { items, conds: items.map(prepare), template: undefined, total: false, program: null }
+    p = preparedList(list.slice())
     prepared.set(list, p)
   }
   return p
 }
 
-const NO_CONDITIONS: PreparedList = { items: [], conds: [], template: undefined, total: false, program: null }
-
-function programOf(p: PreparedList, tpl: string, total: boolean): Program | null {
-  if (p.template !== tpl || p.total !== total) {
-    p.program = makeProgram(p.conds, tpl, total)
-    p.template = tpl
-    p.total = total
+/** What an evaluation of the type `type` is for. */
+function kindOf(type: unknown, tip: unknown): Kind {
+  switch (type) {
+    case 'total':
+      return 'total'
+    case 'splicing':
+      return tip ? 'tip' : 'splicing'
+    case 'trigger_modify':
+      return 'rowFilter'
+    case 'specialRules':
+      return 'specialRules'
+    default:
+      return 'truth'
   }
-  return p.program
+}
+
+/** A template over no conditions: every number of it is a constant. */
+function withoutConditions(kind: Kind, tpl: string, ctx: Ctx): unknown {
+  switch (kind) {
+    case 'specialRules':
+      return undefined
+    case 'splicing':
+    case 'tip':
+      return tpl.split('+').join(kind === 'tip' ? ' ' : ',')
+    default: {
+      const v = evaluate(tpl, ctx, { conds: [] })
+      return kind === 'total' ? toNumber(v) : v
+    }
+  }
+}
+
+/** Runs the list's program for `kind` and `tpl`, compiling it first when the list
+ *  was last evaluated with another. */
+function runList(p: PreparedList, kind: Kind, tpl: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
+  if (p.kind !== kind || p.template !== tpl) {
+    p.program = compileProgram(p.items, kind, tpl)
+    p.kind = kind
+    p.template = tpl
+  }
+  const program = p.program
+  if (program === null) return undefined
+  const reuse = !p.busy
+  const f = reuse ? p.spare : newFrame()
+  f.self = ctx
+  f.type = type
+  f.windowData = windowData
+  f.tablePath = tablePath
+  f.data = billDataOf(ctx)
+  f.steps = f.size = 0
+  p.busy = true
+  let v: unknown
+  try {
+    v = program(f)
+  } catch {
+    v = undefined
+  }
+  if (reuse) {
+    p.busy = false
+    // keep nothing of this evaluation alive
+    f.self = f.windowData = f.tablePath = f.data = undefined
+  }
+  return v
 }
 
 /** `evalExpressFun`: evaluates a Condition list or an expression text. */
@@ -439,29 +536,16 @@ export function evalExpressFun(
   if (typeof condition === 'string' && condition !== '') return evaluate(condition, ctx)
   // contexts are controller records, never component instances (see ./expression)
   if (typeof ctx === 'object' && ctx !== null && refusedContext(ctx)) return undefined
-  const p = Array.isArray(condition) ? prepareList(condition) : NO_CONDITIONS
-  const n = p.conds.length
-  const data = n > 0 ? billDataOf(ctx) : undefined
-  if (type === 'specialRules') return n > 0 ? conditionValue(p.conds[0], ctx, type, windowData, tablePath, data) : undefined
-  if (isEmpty(template)) return undefined
-  const tpl = textOf(template)
-  if (type === 'splicing') {
-    const values = p.conds.map((c) => conditionValue(c, ctx, type, windowData, tablePath, data))
-    const joined = tpl.replace(/\d+/g, (digits) => {
-      const k = Number(digits)
-      return k >= 1 && k <= n ? textOf(values[k - 1]) : digits
-    })
-    return joined.split('+').join(tip ? ' ' : ',')
+  const kind = type === undefined ? 'truth' : kindOf(type, tip)
+  let tpl = ''
+  if (kind !== 'specialRules') {
+    if (template === '' || template === null || template === undefined) return undefined
+    tpl = typeof template === 'string' ? template : textOf(template)
   }
-  const total = type === 'total'
-  if (n === 0) {
-    // no conditions: every number of the template is a constant
-    const v = evaluate(tpl, ctx, { conds: [] })
-    return total ? toNumber(v) : v
-  }
-  const program = programOf(p, tpl, total)
-  const v = program === null ? undefined : program(ctx, type, windowData, tablePath, data)
-  return total ? toNumber(v) : v
+  // an empty text or a value that is no list counts as a list of no conditions
+  if (!Array.isArray(condition) || condition.length === 0) return withoutConditions(kind, tpl, ctx)
+  const v = runList(prepareList(condition), kind, tpl, ctx, type, windowData, tablePath)
+  return kind === 'total' ? toNumber(v) : v
 }
 
 const SPECIAL_KINDS = new Set(['chiField', 'inputType', 'dictCode', 'fieldType', 'windowTab', 'windowName'])

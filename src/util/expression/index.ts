@@ -117,33 +117,19 @@ function compileCached(cache: Map<string, Compiled | null>, src: string, script:
   return c
 }
 
-/** A combining template compiled for one Condition list: run it with `self` as `this`. */
-export type TemplateFn = (self: unknown) => unknown
-
-/** Compiles a combining template for one Condition list, whose `condition(n)` gives
- *  the reader of condition n (not cached: the caller keeps it with its list). A
- *  template has no assignments and no loops, so its work is bounded by its length;
- *  the caller runs one evaluation of it at a time. */
-export function compileTemplate(src: string, condition: (n: number) => Fn | undefined): TemplateFn | null {
-  let fn: Fn
+/** Compiles a combining template for one Condition list into one closure, in which
+ *  condition number n is the closure `condition(n)` gives (a constant when it gives
+ *  none). Not cached: the caller keeps it with its list and runs it on a record of
+ *  its own, with the work reset, catching the limits. A template has no assignments
+ *  and no loops, so its work is bounded by its length. Null when it does not parse,
+ *  after one console warning with the position. */
+export function compileTemplate<E extends Env>(src: string, condition: (n: number) => ((env: E) => unknown) | undefined): ((env: E) => unknown) | null {
   try {
-    fn = compile(parse(src), { script: false, condition })
+    return compile(parse(src), { script: false, condition: condition as (n: number) => Fn | undefined })
   } catch (e) {
     const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
     console.warn(`[expression] ${e instanceof Error ? e.message : String(e)} at position ${pos}: ${snippet(src, pos)}`)
     return null
-  }
-  const env: Env = { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0 }
-  return (self) => {
-    env.self = self
-    env.steps = env.size = 0
-    try {
-      return fn(env)
-    } catch {
-      return undefined
-    } finally {
-      env.self = undefined
-    }
   }
 }
 
