@@ -9,21 +9,11 @@ import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
 import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
 import { DEMO_INVOICES } from '../../server/repos/invoices'
-import AxeBuilder from '@axe-core/playwright'
 import { expectAccessible } from './a11y'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const form = (page: Page) => page.locator('.bill-form:visible')
 const group = (page: Page, type: string) => form(page).locator(`.enclosure .group[data-type="${type}"]`)
-/** Accessibility scan of one component on screen (critical and serious findings). */
-async function scan(page: Page, selector: string, what: string) {
-  await page.waitForTimeout(350)
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  const bad = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ` + v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '')).join('; '))
-  expect(bad, what).toEqual([])
-}
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400) // let a drawer finish sliding in
@@ -81,7 +71,7 @@ test.describe('bill attachments', () => {
     await expect(files.filter({ hasText: 'receipt.jpg' }).locator('.invoice')).toContainText('税务系统中没有这张发票')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await shot(page, 'attachments')
-    await scan(page, '.enclosure', 'attachments of a bill')
+    await expectAccessible(page, 'attachments of a bill')
 
     await files.filter({ hasText: 'scene.jpg' }).getByRole('button', { name: '删除scene.jpg' }).tap()
     await expect(toast(page)).toHaveText('删除成功！')
@@ -103,6 +93,7 @@ test.describe('bill attachments', () => {
     expect(Math.max(img.width, img.height)).toBe(2000)
     const frameWidth = await page.locator('iframe[title="附件预览"]').evaluate((f) => f.clientWidth)
     expect(Math.abs((await photo.boundingBox())!.width - (frameWidth - 24))).toBeLessThan(2)
+    await expectAccessible(page, 'viewer of a photo')
     await page.getByRole('button', { name: '关闭' }).last().tap()
 
     await form(page).getByRole('button', { name: '保存' }).tap()
@@ -158,5 +149,54 @@ test.describe('bill attachments', () => {
     await group(page, 'F003').getByRole('button', { name: '删除lisi.png' }).tap()
     await expect(toast(page)).toHaveText('只能删除自己上传的附件！')
     await expect(group(page, 'F003').locator('.file-name')).toHaveText(['lisi.png'])
+  })
+})
+
+test.describe('attachments at 200 % text', () => {
+  // a 390 px phone at 200 %: the page lays out in 195 CSS px
+  test.use({ viewport: { width: 195, height: 422 } })
+
+  /** Nothing scrolls sideways; headings and buttons are whole (a long file name is cut with an ellipsis). */
+  async function fits(page: Page, name: string, selector: string) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `.tmp/shots/attachments-text-200-${name}.png` })
+    const found = await page.evaluate((sel) => {
+      const width = window.innerWidth
+      const out: string[] = []
+      if (document.documentElement.scrollWidth > width + 1) out.push('the document scrolls sideways')
+      for (const e of Array.from(document.querySelectorAll(sel))) {
+        if ((e as HTMLElement).offsetParent === null) continue
+        const r = e.getBoundingClientRect()
+        if (r.right <= 0 || r.left >= width) continue // on another page of the pager
+        const label = ((e as HTMLElement).innerText || e.getAttribute('aria-label') || e.className).trim()
+        if (r.left < -1 || r.right > width + 1) out.push(`${label}: off the screen`)
+        else if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) out.push(`${label}: cut`)
+      }
+      return out
+    }, selector)
+    expect(found, name).toEqual([])
+  }
+
+  test('the attachments tab and the viewer reflow', async ({ page }) => {
+    test.setTimeout(90_000)
+    await signedIn(page, 'zhangsan')
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="GS"]').tap()
+    await page.getByRole('button', { name: '新增' }).first().tap()
+    await form(page).getByRole('tab', { name: '附件' }).tap()
+    await upload(page, 'F001', [{ name: '二〇二六年十二月客户拜访差旅住宿费发票照片.jpg', buffer: plainPhoto(120, 90) }])
+    const file = group(page, 'F001').locator('.file')
+    await expect(file).toHaveCount(1)
+    await expect(file.locator('.invoice')).toBeVisible()
+    await fits(page, 'tab', '.enclosure, .enclosure .group, .enclosure .group-title, .enclosure .upload, .enclosure .del, .enclosure .invoice > span')
+    await expectAccessible(page, 'attachments tab at 200 % text')
+    await file.locator('.file-name').tap()
+    const viewer = page.frameLocator('iframe[title="附件预览"]')
+    await expect(viewer.locator('img')).toBeVisible()
+    await fits(page, 'viewer', '.attach-see .close')
+    const inner = await viewer.locator('html').evaluate((e) => [e.scrollWidth, e.clientWidth, (e.querySelector('img') as HTMLElement).getBoundingClientRect().width])
+    expect(inner[0], 'the viewer page scrolls sideways').toBeLessThanOrEqual(inner[1])
+    expect(inner[2]).toBeGreaterThan(inner[1] - 30)
+    await page.getByRole('button', { name: '关闭' }).last().tap()
   })
 })
