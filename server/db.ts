@@ -225,6 +225,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX login_locks_until ON login_locks(locked_until);
   `,
+  `
+  -- A model whose pending approvals are counted under another one (the approval
+  -- centre lists them on that model's tab).
+  ALTER TABLE models ADD COLUMN counted_as TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function migrate(db: Db): void {

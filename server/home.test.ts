@@ -63,9 +63,10 @@ describe('approval counts', () => {
     expect(data.budget.name).toBe('预算管理')
   })
 
+  // research and contract approvals are listed on the budget tab and counted there too
   it.each([
-    ['lisi', { reim: 2, labor: 1, budget: 1, projectlib: 0, contract: 1 }],
-    ['wangwu', { reim: 6, labor: 2, budget: 2, projectlib: 1, contract: 0 }],
+    ['lisi', { reim: 2, labor: 1, budget: 2, projectlib: 0, contract: 1 }],
+    ['wangwu', { reim: 6, labor: 2, budget: 3, projectlib: 1, contract: 0 }],
     ['sunqi', { reim: 0, labor: 1, budget: 0, projectlib: 0, contract: 0 }],
     ['zhangsan', { reim: 0, labor: 0, budget: 0, projectlib: 0, contract: 0 }],
   ])('counts what waits for %s', async (user, expected) => {

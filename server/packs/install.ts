@@ -44,7 +44,7 @@ export function installOrganisation(db: Db, org: Organisation, opts: { passwordH
     ;(e.roles as string[]).forEach((r, i) => db.prepare('INSERT INTO user_roles (user_id, role_code, sort) VALUES (?, ?, ?)').run(id, r, i))
     if (e.certifNum) certif.set(id, str(e.certifNum))
   }
-  run('INSERT INTO models (code, name, sort) VALUES (?, ?, ?)', values(org.models, (e, i) => [e.code, str(e.name), i]))
+  run('INSERT INTO models (code, name, sort, counted_as) VALUES (?, ?, ?, ?)', values(org.models, (e, i) => [e.code, str(e.name), i, str(e.countedAs)]))
   run(
     'INSERT INTO processes (code, name, nodes) VALUES (?, ?, ?)',
     values(org.processes, (e) => [

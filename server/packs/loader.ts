@@ -190,6 +190,9 @@ export function validate(org: Organisation): void {
       fault(l, 'processes', `${at}: "approver" must be "departLeader", "role" or "user"`)
     })
   }
+  for (const l of org.models.values()) {
+    if (str(l.entry.countedAs)) need(l, 'models', 'countedAs', 'models', l.entry.countedAs, 'the model')
+  }
   const dicts = new Set([...org.dicts.keys(), ...DERIVED_DICTS])
   for (const l of org.configs.values()) {
     const e = l.entry

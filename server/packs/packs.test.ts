@@ -89,6 +89,7 @@ describe('a broken pack', () => {
     ['an unknown process', { 'configs/taxi.json': { ...taxi, process: 'flow_nope' } }, /"process" names the approval process "flow_nope"/],
     ['a bill type used twice', { 'configs/taxi.json': { ...taxi, billType: 'GS' } }, /bill type "GS" is also the bill type of "bill_reim_gs"/],
     ['decisions that cannot be replayed', { 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', decisions: [{ agree: 'yes' }, { agree: 'yes' }, { agree: 'yes' }] } }, /bills\/b\.json, entry "x1": more decisions than the process has open nodes/],
+    ['a model counted under one that does not exist', { 'models/m.json': { code: 'hr', name: '人事', countedAs: 'nope' } }, /models\/m\.json, entry "hr": "countedAs" names the model "nope"/],
     ['a name defined twice', { 'roles/a.json': { code: 'x', name: 'a' }, 'roles/b.json': { code: 'x', name: 'b' } }, /roles\/b\.json, entry "x": defined twice in this pack \(also in roles\/a\.json\)/],
   ]
 

@@ -308,17 +308,24 @@ export function billsRepo(db: Db, now: () => number) {
     },
 
     /** Bills waiting for the user's approval, per model. */
+    /** Pending approvals per model; a model counted under another adds its count there too. */
     pendingByModel(userId: string) {
-      return db
+      const rows = db
         .prepare(
-          `SELECT m.code, m.name, COUNT(DISTINCT b.id) AS count
+          `SELECT m.code, m.name, m.counted_as, COUNT(DISTINCT b.id) AS count
              FROM models m
              LEFT JOIN bill_configs c ON c.model = m.code AND c.category = 'bill'
              LEFT JOIN bills b ON b.bill_code = c.code AND b.audit = 1
                   AND EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = ? AND t.status = 'pending')
             GROUP BY m.code ORDER BY m.sort, m.code`,
         )
-        .all(userId) as { code: string; name: string; count: number }[]
+        .all(userId) as { code: string; name: string; counted_as: string; count: number }[]
+      const out = rows.map(({ code, name, count }) => ({ code, name, count }))
+      for (const r of rows) {
+        const into = r.counted_as ? out.find((m) => m.code === r.counted_as) : undefined
+        if (into) into.count += r.count
+      }
+      return out
     },
 
     /** The approval flag the user stands at for bills of a code (the flag of most of their due steps). */
