@@ -133,3 +133,26 @@ describe('running triggers', () => {
     expect(s.calls).toEqual(['trigger:PT_OWN'])
   })
 })
+
+describe('the drawn control', () => {
+  it.each([
+    ['read-only', true, { readonly: '', 'aria-readonly': 'true', disabled: null }],
+    ['editable', false, { readonly: null, 'aria-readonly': null, disabled: null }],
+  ])('a typed lookup %s carries the state the other inputs carry', async (_name, readOnly, attrs) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: MyMagnifier } = await import('./myMagnifier.vue')
+    const { FORM_DEPS } = await import('./deps')
+    const { $util } = engine()
+    $util.expressionFun = vi.fn(() => readOnly) as never
+    const row = reactive({ payee: '张三' })
+    const w = mount(MyMagnifier, {
+      props: { item: { engField: 'payee', chiField: '收款人', inputType: '27', frameIdentity: 'window_payee' }, row },
+      global: { provide: { [FORM_DEPS as symbol]: { $http: {}, $util } } },
+    })
+    const input = w.get('input')
+    expect(Object.fromEntries(Object.keys(attrs).map((k) => [k, input.attributes(k) ?? null]))).toEqual(attrs)
+    expect(w.find('button[aria-label="选择收款人"]').exists()).toBe(!readOnly)
+    await input.setValue('李四')
+    expect(row.payee).toBe(readOnly ? '张三' : '李四')
+  })
+})
