@@ -2,23 +2,14 @@
 // applicant with the history of both decisions, batch approval, and the process view.
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import { expectAccessible } from './a11y'
 import type { DemoServer } from './server'
-import AxeBuilder from '@axe-core/playwright'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const cards = (page: Page) => screen(page).locator('.bill-card')
 const card = (page: Page, number: string) => cards(page).filter({ hasText: number })
 const form = (page: Page) => page.locator('.bill-form:visible')
 const panel = (page: Page) => page.locator('.my-audit:visible')
-/** Accessibility scan of one component on screen (critical and serious findings). */
-async function scan(page: Page, selector: string, what: string) {
-  await page.waitForTimeout(350)
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  const bad = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ` + v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '')).join('; '))
-  expect(bad, what).toEqual([])
-}
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400) // let a drawer finish sliding in
@@ -77,7 +68,7 @@ test.describe('approvals', () => {
     for (const [i, price] of ['800', '480.5'].entries()) {
       await form(page).getByRole('button', { name: `查看第${i + 1}行` }).first().tap()
       const row = page.locator('.row-popup:visible')
-      await row.getByRole('button', { name: /^费用项目：/ }).tap()
+      await row.getByRole('combobox', { name: /^费用项目：/ }).tap()
       await page.getByRole('option').nth(i + 1).tap()
       await row.getByLabel('单价', { exact: true }).fill(price)
       await row.getByLabel('单价', { exact: true }).blur()
@@ -143,6 +134,7 @@ test.describe('approvals', () => {
     await expect(refused.locator('.marker')).toHaveCSS('background-color', 'rgb(255, 108, 0)')
     await expect(refused.locator('.head')).toHaveCSS('background-color', 'rgb(255, 217, 217)')
     await shot(page, 'approval-history')
+    await expectAccessible(page, 'approval history')
     await panel(page).getByRole('button', { name: '取消' }).tap()
     await expect(panel(page)).toBeHidden()
   })
@@ -170,7 +162,7 @@ test.describe('approvals', () => {
     await expect(rows.first()).toBeVisible()
     for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).getByRole('radio', { name: `第${i + 1}行 已核实` }).tap()
     await shot(page, 'approval-batch')
-    await scan(page, '.my-audit', 'batch approval panel')
+    await expectAccessible(page, 'batch approval panel')
     await panel(page).getByRole('button', { name: '同意', exact: true }).tap()
     await expect(toast(page)).toHaveText('审批完成！')
     await expect(panel(page)).toBeHidden()
@@ -191,7 +183,7 @@ test.describe('approvals', () => {
     await expect(panel(page).locator('.node').first().locator('.marker')).toHaveText('1')
     await expect(panel(page).locator('.node .pass').filter({ hasText: '审批中' })).toHaveCount(1)
     await shot(page, 'approval-process')
-    await scan(page, '.my-audit', 'process view')
+    await expectAccessible(page, 'process view')
     await panel(page).getByRole('button', { name: '取消' }).tap()
     await expect(panel(page)).toBeHidden()
     await expect(form(page)).toBeVisible()
@@ -222,7 +214,7 @@ test.describe('approvals', () => {
     expect(labels[labels.length - 1]).toBe('取消')
     expect(labels).toContain('同意')
     await shot(page, 'approval-form-panel')
-    await scan(page, '.my-audit', 'approval panel of a bill')
+    await expectAccessible(page, 'approval panel of a bill')
     // "驳回" needs a comment; with one typed and a detail marked, a refused request leaves both
     await panel(page).locator('.info').first().getByRole('radio', { name: '第1行 不适用' }).tap()
     await panel(page).getByRole('button', { name: '驳回' }).tap()
@@ -235,5 +227,71 @@ test.describe('approvals', () => {
     await expect(panel(page).getByPlaceholder('请输入审批意见')).toHaveValue('请补充发票')
     await expect(panel(page).locator('.info').first().getByRole('radio', { name: '第1行 不适用' })).toHaveAttribute('aria-checked', 'true')
     await expect(form(page)).toBeVisible()
+  })
+})
+
+test.describe('the approval panel at 200 % text', () => {
+  // a 390 px phone at 200 %: the page lays out in 195 CSS px
+  test.use({ viewport: { width: 195, height: 422 } })
+
+  /** Nothing of the panel scrolls sideways, and no button, heading or text is cut. */
+  async function fits(page: Page, name: string) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `.tmp/shots/approval-text-200-${name}.png` })
+    const found = await page.evaluate(() => {
+      const width = window.innerWidth
+      const out: string[] = []
+      if (document.documentElement.scrollWidth > width + 1) out.push('the document scrolls sideways')
+      const panel = Array.from(document.querySelectorAll('.my-audit')).find((e) => (e as HTMLElement).offsetParent !== null)
+      if (!panel) return ['no panel on screen']
+      for (const e of Array.from(panel.querySelectorAll('.body, .infos, .my-process'))) {
+        if (e.scrollWidth > e.clientWidth + 1) out.push(`${e.className} scrolls sideways`)
+      }
+      const whole = panel.querySelectorAll('.title-bar, .bar .btn, .section-title, .summary .line > *, .info .t, .infos-head > *, .node .row > span, .node .comment, .marker')
+      for (const e of Array.from(whole)) {
+        if ((e as HTMLElement).offsetParent === null) continue
+        const r = e.getBoundingClientRect()
+        const label = ((e as HTMLElement).innerText || e.className).trim()
+        if (r.left < -1 || r.right > width + 1) out.push(`${label}: off the screen`)
+        else if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) out.push(`${label}: cut`)
+      }
+      // dates, states, numbers and button labels wrap at most once, never into a column of characters
+      const lines = (e: Element) => {
+        const tops = new Set<number>()
+        const walk = document.createTreeWalker(e, NodeFilter.SHOW_TEXT)
+        for (let t = walk.nextNode(); t; t = walk.nextNode()) {
+          if (!t.textContent?.trim()) continue
+          const r = document.createRange()
+          r.selectNodeContents(t)
+          for (const x of Array.from(r.getClientRects())) if (x.width > 0) tops.add(Math.round(x.top))
+        }
+        return tops.size
+      }
+      for (const [sel, most] of [['.node .date', 2], ['.node .pass', 1], ['.node .who', 2], ['.summary .v', 2], ['.bar .btn', 1]] as const) {
+        for (const e of Array.from(panel.querySelectorAll(sel))) {
+          if ((e as HTMLElement).offsetParent !== null && lines(e) > most) out.push(`${(e as HTMLElement).innerText.trim()}: ${lines(e)} lines`)
+        }
+      }
+      return out
+    })
+    expect(found, name).toEqual([])
+  }
+
+  test('the decision panel with its details, comment and history, and the process view, reflow', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await reimApprovals(page)
+    const number = (await cards(page).first().locator('.number').innerText()).trim()
+    await openForDecision(page, number)
+    await expect(panel(page).locator('.info').first()).toBeVisible()
+    await expect(panel(page).locator('.node').first()).toBeVisible()
+    await fits(page, 'decision')
+    await panel(page).locator('.node').last().scrollIntoViewIfNeeded()
+    await fits(page, 'decision-history')
+    await panel(page).getByRole('button', { name: '取消' }).tap()
+    await expect(panel(page)).toBeHidden()
+    await form(page).getByRole('button', { name: '流程查看' }).tap()
+    await expect(panel(page).locator('.title')).toHaveText('流程查看')
+    await expect(panel(page).locator('.node').first()).toBeVisible()
+    await fits(page, 'process')
   })
 })

@@ -194,6 +194,11 @@ test.describe('attachments at 200 % text', () => {
     const viewer = page.frameLocator('iframe[title="附件预览"]')
     await expect(viewer.locator('img')).toBeVisible()
     await fits(page, 'viewer', '.attach-see .close')
+    // the frame fills the screen above the bar with "关闭"
+    const frameBox = (await page.locator('iframe[title="附件预览"]').boundingBox())!
+    const barBox = (await page.locator('.attach-see .bar').boundingBox())!
+    expect(frameBox.height).toBeGreaterThan(422 * 0.75)
+    expect(Math.abs(frameBox.y + frameBox.height - barBox.y)).toBeLessThan(2)
     const inner = await viewer.locator('html').evaluate((e) => [e.scrollWidth, e.clientWidth, (e.querySelector('img') as HTMLElement).getBoundingClientRect().width])
     expect(inner[0], 'the viewer page scrolls sideways').toBeLessThanOrEqual(inner[1])
     expect(inner[2]).toBeGreaterThan(inner[1] - 30)
