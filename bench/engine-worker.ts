@@ -58,6 +58,15 @@ function now(): number {
   return Number(process.hrtime.bigint()) / 1e6
 }
 
+/** CPU time of this process in ms: on a busy machine the time others take is left out. */
+function cpu(): number {
+  const u = process.cpuUsage()
+  return (u.user + u.system) / 1000
+}
+
+/** Slices per expression, spread over the run; the best slice counts. */
+const SLICES = 5
+
 function main(): void {
   const lib = process.argv[2] as Library
   const budgetMs = Number(process.argv[3] ?? 150)
@@ -89,17 +98,24 @@ function main(): void {
   for (let round = 0; round < 3; round++) {
     for (const fn of fns) for (let k = 0; k < 20_000; k++) if (fn(ctxs[k & 7])) sink++
   }
+  // each expression is timed in slices taken in turn with the others, so that a burst
+  // of load elsewhere spoils one slice of each instead of the whole of one
+  const best = fns.map(() => Infinity)
+  for (let s = 0; s < SLICES; s++) {
+    fns.forEach((fn, i) => {
+      let count = 0
+      const start = cpu()
+      let elapsed: number
+      do {
+        for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
+        count += 8_000
+        elapsed = cpu() - start
+      } while (elapsed < budgetMs / SLICES)
+      best[i] = Math.min(best[i], (elapsed * 1e6) / count)
+    })
+  }
   EXPRESSIONS.forEach((e, i) => {
-    const fn = fns[i]
-    let count = 0
-    const start = now()
-    let elapsed: number
-    do {
-      for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
-      count += 8_000
-      elapsed = now() - start
-    } while (elapsed < budgetMs)
-    nsPerEval[e.id] = (elapsed * 1e6) / count
+    nsPerEval[e.id] = best[i]
   })
 
   process.stdout.write(JSON.stringify({ lib, coldCompileMs, warmCompileUs, nsPerEval, answers, sink }) + '\n')

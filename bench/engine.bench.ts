@@ -70,7 +70,7 @@ export const engineBench: BenchModule = {
     rows.push(compileRow, coldRow)
     return {
       name: 'engine',
-      title: `Condition expressions: ns per evaluation (median of ${runs} runs, one process per library, rotated order); × = peer / ours`,
+      title: `Condition expressions: ns of CPU time per evaluation (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); × = peer / ours`,
       rows,
       meta: { runs, budgetMsPerExpression: budget, expressions: EXPRESSIONS, node: process.version },
     }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { detailListData, detailLists, evalExpressFun, specialRulesFun, type Condition } from './conditions'
+import { billDataOf, detailListData, detailLists, evalExpressFun, resThisOf, specialRulesFun, type Condition } from './conditions'
+import { getMember } from './values'
 import { installMemoryStorage, storeDict } from './testing'
 
 const bill = (v1: unknown, check: string, v2?: unknown, s2 = 'fix'): Condition => ({
@@ -215,6 +216,29 @@ describe('combining', () => {
     expect(evalExpressFun(conds, ctx, '1', 'splicing')).toBe("this.constructor.constructor('return 1')()")
     expect(evalExpressFun(conds, ctx, '1')).toBe("this.constructor.constructor('return 1')()")
     expect(evalExpressFun(conds, ctx, '1', 'total')).toBeNaN()
+  })
+})
+
+describe('the bill data of a context', () => {
+  const data = { status: '2' }
+  const inheriting = (proto: object): Record<string, unknown> => Object.create(proto)
+  // [case, context, the list holds, the text holds]
+  it.each<[string, unknown, boolean, boolean]>([
+    ['own members', { resThis: { resData: data } }, true, true],
+    ['the context is the screen', { resData: data }, true, false],
+    ['an inherited resThis', inheriting({ resThis: { resData: data } }), false, false],
+    ['an inherited resData', { resThis: inheriting({ resData: data }) }, false, false],
+    ['an inherited resData of a screen context', inheriting({ resData: data }), false, false],
+    ['a resThis that is a text', { resThis: 'resData', resData: data }, true, false],
+    ['a context that is a text', 'resThis', false, false],
+    ['no context', undefined, false, false],
+  ])('%s', (_name, ctx, listHolds, textHolds) => {
+    // read by the member rule, whatever way the engine takes to it
+    expect(billDataOf(ctx)).toBe(getMember(resThisOf(ctx), 'resData'))
+    expect(evalExpressFun([bill('status', 'eq', '2')], ctx, '1')).toBe(listHolds)
+    expect(evalExpressFun([bill('status', 'eq', '2'), bill('status', 'notnull')], ctx, '1&&2')).toBe(listHolds)
+    expect(evalExpressFun("this.resThis.resData.status == '2'", ctx)).toBe(textHolds)
+    expect(evalExpressFun('this.resThis.resData', ctx) === data).toBe(textHolds)
   })
 })
 

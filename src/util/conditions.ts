@@ -21,6 +21,8 @@ export interface Condition {
 
 type Ctx = unknown
 
+const hasOwn = Object.prototype.hasOwnProperty
+
 /** The screen that owns the bill: the context's `resThis`, or the context itself
  *  when it is that screen. */
 export function resThisOf(ctx: Ctx): unknown {
@@ -30,9 +32,12 @@ export function resThisOf(ctx: Ctx): unknown {
 }
 
 export function billDataOf(ctx: Ctx): unknown {
-  // the same as the `resData` of `resThisOf(ctx)`, with one read fewer
-  const r = getMember(ctx, 'resThis')
-  return getMember(r !== null && typeof r === 'object' ? r : ctx, 'resData')
+  // `getMember(resThisOf(ctx), 'resData')`: the same rule, written out for these two
+  // fixed names (as `resThisData`) so that the reads are named ones
+  if (typeof ctx !== 'object' || ctx === null) return undefined
+  const r = hasOwn.call(ctx, 'resThis') ? (ctx as { resThis?: unknown }).resThis : undefined
+  const screen = r !== null && typeof r === 'object' ? r : ctx
+  return hasOwn.call(screen, 'resData') ? (screen as { resData?: unknown }).resData : undefined
 }
 
 export function modeOf(ctx: Ctx): string {
@@ -285,8 +290,6 @@ const CHECKS: Record<string, Check> = {
   },
 }
 
-const hasOwn = Object.prototype.hasOwnProperty
-
 function checkOf(c: object, checkType: string): Check | undefined {
   // "contains" with "-" as its value tests without commas
   if (textOf(getMember(c, 'valueSourceValue2')) === '-') {
@@ -297,27 +300,14 @@ function checkOf(c: object, checkType: string): Check | undefined {
 }
 
 /** The usual shape, a header field P tested against a fixed value k, as one closure
- *  for the truth-value types (the same checks as `CHECKS`, with k's number worked
- *  out once); undefined for other shapes. */
-function direct(c: object, checkType: string, rowFilter: boolean): Reader | undefined {
+ *  (the same checks as `CHECKS`, with k's number worked out once); undefined for
+ *  other shapes. Row filters take the general way. */
+function direct(c: object, checkType: string): Reader | undefined {
   if (getMember(c, 'valueSource1') !== 'bill' || isEmpty(getMember(c, 'valueSourceValue1'))) return undefined
   const P = textOf(getMember(c, 'valueSourceValue1'))
   if (P.includes('.')) return undefined
   const fixed = getMember(c, 'valueSource2') === 'fix'
   const k = asText(getMember(c, 'valueSourceValue2'))
-  if (rowFilter) {
-    switch (checkType) {
-      case 'isnull':
-        return (f) => isEmpty(getMember(f.windowData, P))
-      case 'notnull':
-        return (f) => !isEmpty(getMember(f.windowData, P))
-      case 'eq':
-        return fixed ? (f) => looseEqual(getMember(f.windowData, P), k) : undefined
-      case 'ne':
-        return fixed ? (f) => !looseEqual(getMember(f.windowData, P), k) : undefined
-    }
-    return undefined
-  }
   switch (checkType) {
     case 'isnull':
       return (f) => isEmpty(getMember(f.data, P))
@@ -357,7 +347,7 @@ function conditionFn(c: unknown, kind: Kind): Reader {
   }
   const check = checkOf(c, checkType)
   if (check === undefined) return absent
-  const d = direct(c, checkType, rowFilter)
+  const d = rowFilter ? undefined : direct(c, checkType)
   if (d !== undefined) return d
   const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), rowFilter)
   return (f) => check(a(f), b(f))

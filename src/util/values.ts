@@ -255,6 +255,16 @@ export function getMember(obj: unknown, key: string): unknown {
   return undefined
 }
 
+/** `getMember(getMember(v, 'resThis'), 'resData')`: the bill data of the context's
+ *  screen, the path read more than any other. The same rule for these two fixed
+ *  names (neither is a refused one): own members only, nothing read from values that
+ *  are no records; written out so that both reads are named ones. */
+export function resThisData(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null || !hasOwn.call(v, 'resThis')) return undefined
+  const r = (v as { resThis?: unknown }).resThis
+  return typeof r === 'object' && r !== null && hasOwn.call(r, 'resData') ? (r as { resData?: unknown }).resData : undefined
+}
+
 /** Writes a member the safe way: only own writable data properties, or new ones on
  *  extensible records and lists; never a name found on the prototype chain, never
  *  `length`, never a function as the value. */

@@ -20,6 +20,7 @@ import {
   MAX_SIZE,
   MAX_STEPS,
   plus,
+  resThisData,
   setMember,
   SIZE_LIMIT,
   STEP_LIMIT,
@@ -491,6 +492,7 @@ function pathOf(node: Node): string[] | null {
 function thisPath(keys: string[]): Fn {
   const n = keys.length
   const [k0, k1, k2] = keys
+  if (n >= 2 && k0 === 'resThis' && k1 === 'resData') return billPath(keys)
   switch (n) {
     case 1:
       return (env) => {
@@ -512,6 +514,31 @@ function thisPath(keys: string[]): Fn {
         if ((env.steps += n) > MAX_STEPS) throw STEP_LIMIT
         let o = env.self
         for (let i = 0; i < n; i++) o = getMember(o, keys[i])
+        return value(o)
+      }
+  }
+}
+
+/** `this.resThis.resData` and the names after it: the bill data read by `resThisData`. */
+function billPath(keys: string[]): Fn {
+  const n = keys.length
+  const k2 = keys[2]
+  switch (n) {
+    case 2:
+      return (env) => {
+        if ((env.steps += 2) > MAX_STEPS) throw STEP_LIMIT
+        return value(resThisData(env.self))
+      }
+    case 3:
+      return (env) => {
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        return value(getMember(resThisData(env.self), k2))
+      }
+    default:
+      return (env) => {
+        if ((env.steps += n) > MAX_STEPS) throw STEP_LIMIT
+        let o = resThisData(env.self)
+        for (let i = 2; i < n; i++) o = getMember(o, keys[i])
         return value(o)
       }
   }
