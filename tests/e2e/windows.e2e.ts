@@ -175,3 +175,100 @@ test.describe('selection windows', () => {
     await expect(win(page)).toHaveCount(0)
   })
 })
+
+test.describe('the selection window for assistive technology', () => {
+  test('tick boxes are named by their row, icon-only buttons by what they do, and the window passes a scan', async ({ page }) => {
+    await newBill(page, 'budget', 'YS', '新增-预算编制单')
+    const basic = pageOf(page, 'resData')
+    const open = entry(basic, 'budgetSubjects').getByRole('button', { name: '选择预算科目' })
+    await expect(open).toBeVisible()
+    await open.tap()
+    await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(8)
+    const cards = win(page).locator('.window-detail:visible .card')
+    for (const c of await cards.all()) {
+      const title = (await c.locator('.title').innerText()).trim()
+      expect(title).toMatch(/^科目名称 : \S/)
+      await expect(c.getByRole('checkbox', { name: title, exact: true })).toHaveCount(1)
+    }
+    await expect(win(page).getByRole('checkbox', { name: '全选', exact: true })).toHaveCount(1)
+    // every button, icon or not, says what it does
+    for (const b of await page.locator('.window-list button:visible, .my-magnifier button:visible').all()) {
+      expect((await b.getAttribute('aria-label')) ?? (await b.innerText()).trim(), await b.evaluate((e) => e.outerHTML.slice(0, 120))).not.toBe('')
+    }
+    await tick(page, '办公费')
+    await expect(win(page).getByRole('checkbox', { name: '科目名称 : 办公费' })).toHaveAttribute('aria-checked', 'true')
+    await page.waitForTimeout(350)
+    const scan = await new AxeBuilder({ page }).include('.window-list').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    expect(scan.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+  })
+})
+
+test.describe('the selection window at 200 % text', () => {
+  // a 390 px phone at 200 %: the page lays out in 195 CSS px
+  test.use({ viewport: { width: 195, height: 422 } })
+
+  /** Nothing of the window scrolls sideways, and no tab, button, title or line is cut or off the screen. */
+  async function fits(page: Page, name: string) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `.tmp/shots/windows-text-200-${name}.png` })
+    const found = await page.evaluate(() => {
+      const width = window.innerWidth
+      const height = window.innerHeight
+      const out: string[] = []
+      if (document.documentElement.scrollWidth > width + 1) out.push('the document scrolls sideways')
+      const w = Array.from(document.querySelectorAll('.window-list')).find((e) => (e as HTMLElement).offsetParent !== null)
+      if (!w) return ['no window on screen']
+      for (const e of [w, ...Array.from(w.querySelectorAll('.lists, .window-detail, .bar, .head'))]) {
+        if (e.scrollWidth > e.clientWidth + 1) out.push(`${e.className} scrolls sideways`)
+      }
+      const lists = w.querySelector('.lists')!.getBoundingClientRect()
+      if (lists.height < 60) out.push(`the list keeps ${Math.round(lists.height)} px`)
+      const whole = w.querySelectorAll('.name, .search, .bar > *:not(.gap), .card .title, .card .label, .card .val, .more')
+      for (const e of Array.from(whole)) {
+        if ((e as HTMLElement).offsetParent === null) continue
+        const r = e.getBoundingClientRect()
+        const label = ((e as HTMLElement).innerText || e.className).trim()
+        if (r.left < -1 || r.right > width + 1) out.push(`${label}: off the screen`)
+        else if (e.closest('.bar') && (r.top < -1 || r.bottom > height + 1)) out.push(`${label}: below the screen`)
+        else if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) out.push(`${label}: cut (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`)
+      }
+      // button labels and "全选" stay on one line, never a column of characters
+      const lines = (e: Element) => {
+        const r = document.createRange()
+        r.selectNodeContents(e)
+        return new Set(Array.from(r.getClientRects()).filter((x) => x.width > 0).map((x) => Math.round(x.top))).size
+      }
+      for (const e of Array.from(w.querySelectorAll('.bar .van-button__text, .bar .van-checkbox__label, .tab'))) {
+        if ((e as HTMLElement).offsetParent !== null && lines(e) > 1) out.push(`${(e as HTMLElement).innerText.trim()}: ${lines(e)} lines`)
+      }
+      // the tab strip may scroll, but each tab shows its whole name
+      for (const e of Array.from(w.querySelectorAll('.tab'))) {
+        if (e.scrollWidth > e.clientWidth + 1) out.push(`${(e as HTMLElement).innerText.trim()}: cut`)
+      }
+      return out
+    })
+    expect(found, name).toEqual([])
+  }
+
+  test('the payee window with its tabs reflows', async ({ page }) => {
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await tab(page, '支付信息')
+    const payinfo = pageOf(page, 'payinfo')
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
+    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    await expect(card(page, '王五')).toBeVisible()
+    await fits(page, 'payee')
+    await win(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(win(page)).toHaveCount(0)
+  })
+
+  test('the tree window with "全选" reflows', async ({ page }) => {
+    await newBill(page, 'budget', 'YS', '新增-预算编制单')
+    await entry(pageOf(page, 'resData'), 'budgetSubjects').getByRole('button', { name: '选择预算科目' }).tap()
+    await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(8)
+    await fits(page, 'budget')
+    await win(page).locator('.more').scrollIntoViewIfNeeded()
+    await fits(page, 'budget-end')
+  })
+})
