@@ -96,6 +96,21 @@ describe('rows and ticks', () => {
     expect(t.shown.length).toBe(30)
   })
 
+  it('a refused reload leaves the rows, and the load-more control keeps saying what a tap does', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ id: 'r' + i, name: 'n' + i }))
+    const w = openWindow({ replies: { unit: many } })
+    const t = await w.tab()
+    expect(t.moreText).toBe('点击加载更多')
+    // the server client has shown the refusal; the call never settles
+    w.$http.findDataByConfig.mockImplementationOnce(() => new Promise(() => undefined))
+    void t.search(1)
+    await Promise.resolve()
+    expect([t.rows.length, t.moreText]).toEqual([30, '点击加载更多'])
+    t.loadMore()
+    t.loadMore()
+    expect(t.moreText).toBe('没有更多数据了')
+  })
+
   it('a single-pick window refuses a second row until the first is unticked', async () => {
     const w = openWindow()
     const t = await w.tab()

@@ -15,6 +15,7 @@ export const PAGE_STEP = 10
 export const ALL_ROWS = 99999
 export const ONE_ONLY_TEXT = '只能选择一条数据！'
 export const NO_DATA_TEXT = '暂无数据！'
+const MORE_TEXT = { more: '点击加载更多', noMore: '没有更多数据了' } as const
 
 export interface WindowDetailInputs {
   /** the selection window */
@@ -102,13 +103,18 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     lines: column.filter((c) => textOf(c.showControl) === '10' && c !== title),
     /** raised when ticks change, so the drawn boxes follow */
     ticks: 0,
-    loading: false,
 
     get rows(): Rec[] {
       return vm.resData.tableData
     },
     get shown(): Rec[] {
       return vm.rows.slice(0, vm.listNum)
+    },
+    /** The load-more control's text. It follows the rows shown only: a refused reload
+     *  never answers, so a "loading" text there would stay for good; the page's loading
+     *  indicator covers a reload instead. */
+    get moreText(): string {
+      return MORE_TEXT[vm.status]
     },
 
     /** The value of one default query parameter. */
@@ -143,19 +149,13 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
 
     async fetch() {
       host.showLoading('加载中...')
-      vm.loading = true
       const params = vm.params()
-      let res
-      try {
-        if (textOf(listCfg.searchType) === '11') {
-          res = await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' })
-        } else {
-          res = await $http.findDataByConfig(params)
-        }
-      } finally {
-        // a refused request never gets here: its message replaced the indicator
-        vm.loading = false
-      }
+      // a refused request never answers: its message replaced the indicator; a failed
+      // transport ended the indicator and said so. Either way the rows stay.
+      const res =
+        textOf(listCfg.searchType) === '11'
+          ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' })
+          : await $http.findDataByConfig(params)
       const env: Rec = res?.data ?? {}
       const rows = (Array.isArray(env.data) ? env.data : []) as Rec[]
       // few people edit many rows: each title looked up once
