@@ -176,13 +176,27 @@ describe('approval panel: the decision', () => {
     expect(s.http.billAudit).not.toHaveBeenCalled()
   })
 
-  it('"report" bills go as a batch without back-remark flag', async () => {
-    const s = setup({ host: { resData: { category: 'report' } }, billId: 'b1,b2' })
+  it.each([
+    ['all decided', { code: 0, msg: '审批完成', data: { done: ['b1', 'b2'], failed: [] } }, '审批完成！', null],
+    ['no list of bills in the reply', { code: 0 }, '审批完成！', null],
+    // the bills left over are named, not hidden behind "审批完成！"
+    ['one left undecided', { code: 0, msg: '已审批1张，1张未处理：单据B2当前不在您的审批环节', data: { done: ['b1'], failed: [{ id: 'b2' }] } }, null, '已审批1张，1张未处理：单据B2当前不在您的审批环节'],
+  ])('"report" bills go as a batch without back-remark flag: %s', async (_n, reply, done, warned) => {
+    const s = setup({ host: { resData: { category: 'report' }, billPosition: 'list' }, billId: 'b1,b2' })
+    s.http.billAllAudit.mockResolvedValueOnce({ data: reply } as never)
     await s.vm.created()
     s.vm.resData.comment = 'ok'
     await s.vm.decide('audit')
     expect(s.http.billAllAudit).toHaveBeenCalledWith('yes', 'reim_bill', 'b1,b2', 'ok', '')
     expect(s.http.billAudit).not.toHaveBeenCalled()
+    if (done) expect(s.$util.cgMsg).toHaveBeenCalledWith(done)
+    else expect(s.$util.cgMsg).not.toHaveBeenCalled()
+    if (warned) expect(s.$util.jgMsg).toHaveBeenCalledWith(warned)
+    else expect(s.$util.jgMsg).not.toHaveBeenCalled()
+    // what was decided is reloaded either way
+    s.timers.forEach((t) => t())
+    expect(s.parentThis.search).toHaveBeenCalledWith(1)
+    expect(s.parentThis.showLeft).toBe(false)
   })
 
   it.each([

@@ -231,9 +231,13 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       // a refused decision is not answered at all, so the guard ends by time
       after(1000, () => (vm.sending = false))
       host.showLoading('加载中...')
+      let left = ''
       try {
         if (text(record().category) === REPORT) {
-          await $http.billAllAudit(rec.agree, cfgCode, inputs.billId, rec.comment, details.text)
+          const res = await $http.billAllAudit(rec.agree, cfgCode, inputs.billId, rec.comment, details.text)
+          // a batch decides each bill on its own: the bills it left are named by the reply
+          const failed: unknown = res?.data?.data?.failed
+          if (Array.isArray(failed) && failed.length) left = text(res.data.msg) || `${failed.length}张单据未处理`
         } else {
           await $http.billAudit(rec.agree, cfgCode, inputs.billId, rec.comment, details.text, rule.backRemark)
         }
@@ -242,7 +246,8 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       }
       host.hideLoading()
       vm.finished = true
-      $util.cgMsg('审批完成！')
+      if (left) $util.jgMsg(left)
+      else $util.cgMsg('审批完成！')
       after(1000, () => {
         const parent = inputs.parentThis
         if (text(parent.billPosition) === 'list') parent.search?.(1)
