@@ -1,6 +1,11 @@
 // Condition lists, combining templates, aggregation over detail rows and special rules.
 // Every member of the context, the bill and the window data is read by `getMember`,
-// the same rule as in expression texts, so both forms see the same members.
+// the same rule as in expression texts, so both forms see the same members (the
+// bill data itself by that rule written out for `resThis` and `resData`).
+//
+// A list is read once per list object: for each template and kind of evaluation it
+// is compiled into one closure of the expression tree, whose condition numbers are
+// the conditions' own closures, and run on a frame that the list keeps.
 
 import { getConstValue } from './dict'
 import { compileTemplate, evaluate, refusedContext, type Env } from './expression'

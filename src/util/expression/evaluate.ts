@@ -4,6 +4,8 @@
 //
 // - Every member read, by dot, by brackets and through a scope name, is `getMember`
 //   (values.ts), which holds the whole rule: own members only, nothing inherited.
+//   `this.resThis.resData`, the bill data, is `resThisData` there: the same rule
+//   written out for those two fixed names.
 // - Functions are never values: a read that finds one gives absent, so no function
 //   can be kept, passed on or stored into data. Only a call reaches one, and only the
 //   registered engine operations, the role check, the names the caller provides and a
@@ -492,7 +494,7 @@ function pathOf(node: Node): string[] | null {
 function thisPath(keys: string[]): Fn {
   const n = keys.length
   const [k0, k1, k2] = keys
-  if (n >= 2 && k0 === 'resThis' && k1 === 'resData') return billPath(keys)
+  if (n >= 2 && k0 === 'resThis' && k1 === 'resData') return billDataPath(keys)
   switch (n) {
     case 1:
       return (env) => {
@@ -520,7 +522,7 @@ function thisPath(keys: string[]): Fn {
 }
 
 /** `this.resThis.resData` and the names after it: the bill data read by `resThisData`. */
-function billPath(keys: string[]): Fn {
+function billDataPath(keys: string[]): Fn {
   const n = keys.length
   const k2 = keys[2]
   switch (n) {
