@@ -8,8 +8,8 @@ export interface Token {
   text: string
   pos: number
   /** Numbers: the value, and whether it is a bare run of digits (a template's condition number). */
-  value?: number
-  digitsOnly?: boolean
+  value: number
+  digitsOnly: boolean
 }
 
 export class ExpressionSyntaxError extends Error {
@@ -21,21 +21,72 @@ export class ExpressionSyntaxError extends Error {
   }
 }
 
-const THREE = new Set(['===', '!=='])
-const TWO = new Set(['==', '!=', '<=', '>=', '&&', '||'])
-const ONE = new Set(['(', ')', '[', ']', '.', ',', '!', '+', '-', '*', '/', '%', '<', '>', '?', ':', ';', '='])
-
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57
 }
 
-function isNameStart(ch: string, c: number): boolean {
+function isNameStart(src: string, i: number, c: number): boolean {
   if ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 36) return true
-  return c > 127 && /\p{L}/u.test(ch)
+  return c > 127 && /\p{L}/u.test(src[i])
 }
 
-function isNamePart(ch: string, c: number): boolean {
-  return isNameStart(ch, c) || isDigit(c)
+function isNamePart(src: string, i: number, c: number): boolean {
+  return isDigit(c) || isNameStart(src, i, c)
+}
+
+/** Every token has all the fields, so that the parser reads one shape of record. */
+function token(kind: TokenKind, text: string, pos: number, value = 0, digitsOnly = false): Token {
+  return { kind, text, pos, value, digitsOnly }
+}
+
+/** The operator at `i` (the longest one), or '' when there is none. The texts are the
+ *  literals below, so that looking them up in a table takes the fast way. */
+function operatorAt(src: string, i: number, c: number): string {
+  const d = src.charCodeAt(i + 1)
+  switch (c) {
+    case 61: // =
+      return d !== 61 ? '=' : src.charCodeAt(i + 2) === 61 ? '===' : '=='
+    case 33: // !
+      return d !== 61 ? '!' : src.charCodeAt(i + 2) === 61 ? '!==' : '!='
+    case 60: // <
+      return d === 61 ? '<=' : '<'
+    case 62: // >
+      return d === 61 ? '>=' : '>'
+    case 38: // &
+      return d === 38 ? '&&' : ''
+    case 124: // |
+      return d === 124 ? '||' : ''
+    case 40:
+      return '('
+    case 41:
+      return ')'
+    case 91:
+      return '['
+    case 93:
+      return ']'
+    case 46:
+      return '.'
+    case 44:
+      return ','
+    case 43:
+      return '+'
+    case 45:
+      return '-'
+    case 42:
+      return '*'
+    case 47:
+      return '/'
+    case 37:
+      return '%'
+    case 63:
+      return '?'
+    case 58:
+      return ':'
+    case 59:
+      return ';'
+    default:
+      return ''
+  }
 }
 
 export function tokenize(src: string): Token[] {
@@ -51,6 +102,7 @@ export function tokenize(src: string): Token[] {
     }
     const start = i
     if (isDigit(c)) {
+      i++
       while (i < n && isDigit(src.charCodeAt(i))) i++
       let digitsOnly = true
       if (src.charCodeAt(i) === 46 && isDigit(src.charCodeAt(i + 1))) {
@@ -59,59 +111,47 @@ export function tokenize(src: string): Token[] {
         while (i < n && isDigit(src.charCodeAt(i))) i++
       }
       const text = src.slice(start, i)
-      out.push({ kind: 'num', text, pos: start, value: Number(text), digitsOnly })
+      out.push(token('num', text, start, Number(text), digitsOnly))
       continue
     }
     if (c === 34 || c === 39) {
+      // the text between the quotes, taken in runs between backslashes
       i++
       let text = ''
+      let run = i
       let closed = false
       while (i < n) {
         const d = src.charCodeAt(i)
         if (d === c) {
           closed = true
-          i++
           break
         }
         if (d === 92) {
           if (i + 1 >= n) break
-          text += src[i + 1]
+          text += src.slice(run, i) + src[i + 1]
           i += 2
+          run = i
           continue
         }
-        text += src[i]
         i++
       }
       if (!closed) throw new ExpressionSyntaxError('unterminated text', start)
-      out.push({ kind: 'str', text, pos: start })
-      continue
-    }
-    const ch = src[i]
-    if (isNameStart(ch, c)) {
+      text = run === start + 1 ? src.slice(run, i) : text + src.slice(run, i)
       i++
-      while (i < n && isNamePart(src[i], src.charCodeAt(i))) i++
-      out.push({ kind: 'name', text: src.slice(start, i), pos: start })
+      out.push(token('str', text, start))
       continue
     }
-    const three = src.substr(i, 3)
-    if (THREE.has(three)) {
-      out.push({ kind: 'op', text: three, pos: start })
-      i += 3
-      continue
-    }
-    const two = src.substr(i, 2)
-    if (TWO.has(two)) {
-      out.push({ kind: 'op', text: two, pos: start })
-      i += 2
-      continue
-    }
-    if (ONE.has(ch)) {
-      out.push({ kind: 'op', text: ch, pos: start })
+    if (isNameStart(src, i, c)) {
       i++
+      while (i < n && isNamePart(src, i, src.charCodeAt(i))) i++
+      out.push(token('name', src.slice(start, i), start))
       continue
     }
-    throw new ExpressionSyntaxError(`unexpected character "${ch}"`, start)
+    const op = operatorAt(src, i, c)
+    if (op === '') throw new ExpressionSyntaxError(`unexpected character "${src[i]}"`, start)
+    out.push(token('op', op, start))
+    i += op.length
   }
-  out.push({ kind: 'eof', text: '', pos: n })
+  out.push(token('eof', '', n))
   return out
 }

@@ -79,10 +79,20 @@ function intern(name: string): string {
   return v
 }
 
-function depthOf(...nodes: Node[]): number {
+/** One more than the deepest of the nodes. */
+function depthOf(nodes: Node[]): number {
   let d = 0
-  for (const n of nodes) if (n.d > d) d = n.d
+  for (let i = 0; i < nodes.length; i++) if (nodes[i].d > d) d = nodes[i].d
   return d + 1
+}
+
+function depth2(a: Node, b: Node): number {
+  return (a.d > b.d ? a.d : b.d) + 1
+}
+
+function depth3(a: Node, b: Node, c: Node): number {
+  const d = a.d > b.d ? a.d : b.d
+  return (d > c.d ? d : c.d) + 1
 }
 
 class Parser {
@@ -130,7 +140,7 @@ class Parser {
     }
     if (items.length === 0) throw new ExpressionSyntaxError('empty expression', 0)
     if (items.length === 1) return items[0]
-    return { k: 'seq', items, d: depthOf(...items) }
+    return { k: 'seq', items, d: depthOf(items) }
   }
 
   expression(rbp: number): Node {
@@ -151,7 +161,7 @@ class Parser {
     const t = this.next()
     switch (t.kind) {
       case 'num':
-        return { k: 'num', v: t.value!, cond: t.digitsOnly === true, d: 1 }
+        return { k: 'num', v: t.value, cond: t.digitsOnly, d: 1 }
       case 'str':
         return { k: 'str', v: t.text.length <= 64 ? intern(t.text) : t.text, d: 1 }
       case 'name':
@@ -178,11 +188,11 @@ class Parser {
           case '-':
           case '+': {
             const arg = this.expression(Bp.Prefix - 1)
-            return this.check({ k: 'unary', op: t.text, arg, d: depthOf(arg) }, t.pos)
+            return this.check({ k: 'unary', op: t.text, arg, d: arg.d + 1 }, t.pos)
           }
           case '[': {
             const items = this.list(']')
-            return this.check({ k: 'array', items, d: depthOf(...items) }, t.pos)
+            return this.check({ k: 'array', items, d: depthOf(items) }, t.pos)
           }
         }
         throw new ExpressionSyntaxError(`unexpected "${t.text}"`, t.pos)
@@ -212,22 +222,22 @@ class Parser {
       case '.': {
         const name = this.next()
         if (name.kind !== 'name') throw new ExpressionSyntaxError('expected a member name', name.pos)
-        return this.check({ k: 'member', obj: left, key: intern(name.text), d: depthOf(left) }, t.pos)
+        return this.check({ k: 'member', obj: left, key: intern(name.text), d: left.d + 1 }, t.pos)
       }
       case '[': {
         const key = this.expression(0)
         this.expect(']')
-        return this.check({ k: 'index', obj: left, key, d: depthOf(left, key) }, t.pos)
+        return this.check({ k: 'index', obj: left, key, d: depth2(left, key) }, t.pos)
       }
       case '(': {
         const args = this.list(')')
-        return this.check({ k: 'call', callee: left, args, d: depthOf(left, ...args) }, t.pos)
+        return this.check({ k: 'call', callee: left, args, d: Math.max(left.d + 1, depthOf(args)) }, t.pos)
       }
       case '?': {
         const then = this.expression(0)
         this.expect(':')
         const otherwise = this.expression(bp - 1)
-        return this.check({ k: 'cond', test: left, then, else: otherwise, d: depthOf(left, then, otherwise) }, t.pos)
+        return this.check({ k: 'cond', test: left, then, else: otherwise, d: depth3(left, then, otherwise) }, t.pos)
       }
       case '=': {
         if (!this.script) throw new ExpressionSyntaxError('assignment is allowed only in scripts', t.pos)
@@ -235,7 +245,7 @@ class Parser {
           throw new ExpressionSyntaxError('cannot assign to this', t.pos)
         }
         const value = this.expression(bp - 1)
-        return this.check({ k: 'assign', target: left, value, d: depthOf(left, value) }, t.pos)
+        return this.check({ k: 'assign', target: left, value, d: depth2(left, value) }, t.pos)
       }
       default: {
         const right = this.expression(bp)
@@ -247,7 +257,7 @@ class Parser {
           if (right.d >= left.d) left.d = right.d + 1
           return this.check(left, t.pos)
         }
-        return this.check({ k: 'binary', ops: [op], items: [left, right], bp, d: depthOf(left, right) }, t.pos)
+        return this.check({ k: 'binary', ops: [op], items: [left, right], bp, d: depth2(left, right) }, t.pos)
       }
     }
   }
