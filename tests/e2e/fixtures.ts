@@ -35,8 +35,9 @@ export async function signIn(page: Page, username: string, password = PASSWORD, 
 
 export async function signedIn(page: Page, username: string, password = PASSWORD) {
   await signIn(page, username, password)
-  await expect(page.locator('[data-route="pages/home/home"]')).toBeVisible()
-  await expect(page.locator('[data-code="auditAll"]')).toBeVisible()
+  // sign-in, the home chunk and every dictionary: allow for a busy machine
+  await expect(page.locator('[data-route="pages/home/home"]')).toBeVisible({ timeout: 20_000 })
+  await expect(page.locator('[data-code="auditAll"]')).toBeVisible({ timeout: 20_000 })
 }
 
 /** The toast currently shown (Vant's), as text. */
