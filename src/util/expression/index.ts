@@ -66,13 +66,6 @@ function build(src: string, script: boolean, condition?: (n: number) => Fn | und
     return null
   }
   let warned = false
-  const fail = (e: unknown) => {
-    if (e instanceof WorkLimitError && !warned) {
-      warned = true
-      console.warn(`[expression] ${e.message}, evaluation ended: ${snippet(src, 0)}`)
-    }
-    return undefined
-  }
   // one record per compiled text, reused while no evaluation of it is running
   const spare: Env = { self: undefined, scope: undefined, locals: undefined, conds: undefined, steps: 0, size: 0 }
   let busy = false
@@ -93,7 +86,11 @@ function build(src: string, script: boolean, condition?: (n: number) => Fn | und
       try {
         return fn(env)
       } catch (e) {
-        return fail(e)
+        if (e instanceof WorkLimitError && !warned) {
+          warned = true
+          console.warn(`[expression] ${e.message}, evaluation ended: ${snippet(src, 0)}`)
+        }
+        return undefined
       } finally {
         setWork(outer)
         if (reuse) {
