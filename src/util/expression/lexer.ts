@@ -30,10 +30,6 @@ function isNameStart(src: string, i: number, c: number): boolean {
   return c > 127 && /\p{L}/u.test(src[i])
 }
 
-function isNamePart(src: string, i: number, c: number): boolean {
-  return isDigit(c) || isNameStart(src, i, c)
-}
-
 /** Every token has all the fields, so that the parser reads one shape of record. */
 function token(kind: TokenKind, text: string, pos: number, value = 0, digitsOnly = false): Token {
   return { kind, text, pos, value, digitsOnly }
@@ -143,7 +139,11 @@ export function tokenize(src: string): Token[] {
     }
     if (isNameStart(src, i, c)) {
       i++
-      while (i < n && isNamePart(src, i, src.charCodeAt(i))) i++
+      while (i < n) {
+        const d = src.charCodeAt(i)
+        if ((d >= 97 && d <= 122) || (d >= 65 && d <= 90) || (d >= 48 && d <= 57) || d === 95 || d === 36 || (d > 127 && isNameStart(src, i, d))) i++
+        else break
+      }
       out.push(token('name', src.slice(start, i), start))
       continue
     }

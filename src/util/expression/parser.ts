@@ -96,13 +96,17 @@ function depth3(a: Node, b: Node, c: Node): number {
 }
 
 class Parser {
-  private i = 0
-  private nesting = 0
+  private i: number
+  private nesting: number
+  private readonly toks: Token[]
+  private readonly script: boolean
 
-  constructor(
-    private readonly toks: Token[],
-    private readonly script: boolean,
-  ) {}
+  constructor(toks: Token[], script: boolean) {
+    this.toks = toks
+    this.script = script
+    this.i = 0
+    this.nesting = 0
+  }
 
   private peek(): Token {
     return this.toks[this.i]
