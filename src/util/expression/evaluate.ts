@@ -337,7 +337,7 @@ const handlers: Handlers = {
   },
 
   call(node, opts) {
-    const args = node.args.map((n) => compile(n, opts))
+    const args = compileAll(node.args, opts)
     const script = opts.script
     const callee = node.callee
     switch (callee.k) {
@@ -402,7 +402,7 @@ const handlers: Handlers = {
   },
 
   binary(node, opts) {
-    const items = node.items.map((n) => compile(n, opts))
+    const items = compileAll(node.items, opts)
     const op = node.ops[0]
     if (op === '&&' || op === '||') return logical(op, items)
     if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]))
@@ -426,7 +426,7 @@ const handlers: Handlers = {
   },
 
   array(node, opts) {
-    const items = node.items.map((n) => compile(n, opts))
+    const items = compileAll(node.items, opts)
     return (env) => {
       tick(env)
       grow(env, items.length)
@@ -462,7 +462,7 @@ const handlers: Handlers = {
   },
 
   seq(node, opts) {
-    const items = node.items.map((n) => compile(n, opts))
+    const items = compileAll(node.items, opts)
     return (env) => {
       let v: unknown
       for (const f of items) v = f(env)
@@ -473,6 +473,12 @@ const handlers: Handlers = {
 
 export function compile(node: Node, opts: CompileOptions): Fn {
   return (handlers[node.k] as (n: Node, o: CompileOptions) => Fn)(node, opts)
+}
+
+function compileAll(nodes: Node[], opts: CompileOptions): Fn[] {
+  const out: Fn[] = []
+  for (let i = 0; i < nodes.length; i++) out.push(compile(nodes[i], opts))
+  return out
 }
 
 function constantKey(k: string): Fn {
