@@ -28,6 +28,7 @@ export function createLogin(deps: LoginDeps = defaults) {
   const { $store, $storage, $http, $routers, host, credentials } = deps
 
   let signingIn = false
+  let notRemembered = false // the password store refused on this connection
   const vm = reactive({
     username: '',
     password: '',
@@ -79,10 +80,8 @@ export function createLogin(deps: LoginDeps = defaults) {
         }
       } catch (e) {
         if (e instanceof CredentialsUnavailable) {
-          if (keep && !toldUnavailable) {
-            toldUnavailable = true
-            host.toast(PASSWORD_NOT_REMEMBERED, 3000)
-          }
+          // told once the sign-in is through, so the loading indicator does not replace it
+          if (keep && !toldUnavailable) notRemembered = true
         } else {
           // the sign-in goes on; only the remembering failed
           console.warn('login: could not update the remembered password', e)
@@ -128,6 +127,11 @@ export function createLogin(deps: LoginDeps = defaults) {
       if (code === 0 || code === '0') {
         void $store.setUser(res.data.data).catch((e) => console.warn('login: session not saved', e))
         $routers.replace('/pages/home/home')
+        if (notRemembered) {
+          notRemembered = false
+          toldUnavailable = true
+          host.toast(PASSWORD_NOT_REMEMBERED, 3000)
+        }
       }
     },
   })
