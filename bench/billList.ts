@@ -12,6 +12,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { median } from './stats'
+import { parseBaseline, replyProbe } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -53,43 +54,13 @@ export function longReply(n: number): string {
 
 // In the page: note when a long list reply's text has been read, and keep that text.
 // Plain script text: the page must not depend on helpers of our own build.
-const PROBE = `(() => {
-  new PerformanceObserver((l) => {
+const PROBE = replyProbe({
+  urlParts: ['/bill/flow/page', 'limit=99999'],
+  cardSelector: '.bill-card',
+  prelude: `new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.identifier === 'bill-first' && !window.__paint) window.__paint = e.renderTime || e.loadTime
-  }).observe({ type: 'element', buffered: true })
-  const text = Response.prototype.text
-  Response.prototype.text = async function () {
-    const t = await text.call(this)
-    if (this.url.includes('/bill/flow/page') && this.url.includes('limit=99999') && t.length > 100000) {
-      window.__arrive = performance.now()
-      window.__text = t
-      const seen = () => {
-        if (!document.querySelector('.bill-card')) return false
-        window.__inserted = performance.now()
-        requestAnimationFrame(() => (window.__drawn = performance.now()))
-        return true
-      }
-      if (!seen()) {
-        const mo = new MutationObserver(() => seen() && mo.disconnect())
-        mo.observe(document.body, { childList: true, subtree: true })
-      }
-    }
-    return t
-  }
-})()`
-
-async function parseBaseline(page: Page): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const times = []
-    for (let i = 0; i < ${PARSE_RUNS}; i++) {
-      const t = performance.now()
-      JSON.parse(window.__text)
-      times.push(performance.now() - t)
-    }
-    times.sort((a, b) => a - b)
-    return times[times.length >> 1]
-  })()`)) as number
-}
+  }).observe({ type: 'element', buffered: true })`,
+})
 
 /** Taps "全选" and waits for the next frame; the cards drawn must then be ticked. */
 async function selectAll(page: Page): Promise<number> {
@@ -136,7 +107,7 @@ async function benchList() {
         '({ arrive: window.__arrive, inserted: window.__inserted, frame: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
       )) as { arrive: number; inserted: number; frame: number; paint: number; cards: number }
       if (t.cards < 1) throw new Error('no cards drawn')
-      const parse = await parseBaseline(page)
+      const parse = await parseBaseline(page, PARSE_RUNS)
       parses.push(parse)
       for (const k of STAGES) took[k].push(t[k] - t.arrive)
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })

@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { median } from './stats'
+import { parseBaseline, replyProbe } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
@@ -36,40 +37,10 @@ export function longWindowReply(n: number): string {
   return JSON.stringify({ code: 0, msg: '', data: rows, count: n, footer: { money: 1 } })
 }
 
-const PROBE = `(() => {
-  const text = Response.prototype.text
-  Response.prototype.text = async function () {
-    const t = await text.call(this)
-    if (this.url.includes('/bill/window/findDataByConfig') && t.length > 100000) {
-      window.__arrive = performance.now()
-      window.__text = t
-      const seen = () => {
-        if (!document.querySelector('.window-detail .card')) return false
-        window.__inserted = performance.now()
-        requestAnimationFrame(() => (window.__drawn = performance.now()))
-        return true
-      }
-      if (!seen()) {
-        const mo = new MutationObserver(() => seen() && mo.disconnect())
-        mo.observe(document.body, { childList: true, subtree: true })
-      }
-    }
-    return t
-  }
-})()`
-
-async function parseBaseline(page: Page): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const times = []
-    for (let i = 0; i < ${PARSE_RUNS}; i++) {
-      const t = performance.now()
-      JSON.parse(window.__text)
-      times.push(performance.now() - t)
-    }
-    times.sort((a, b) => a - b)
-    return times[times.length >> 1]
-  })()`)) as number
-}
+const PROBE = replyProbe({
+  urlParts: ['/bill/window/findDataByConfig'],
+  cardSelector: '.window-detail .card',
+})
 
 /** Clicks the element the selector names and waits for the next frame. */
 async function clickToFrame(page: Page, selector: string, check: string): Promise<number> {
@@ -122,7 +93,7 @@ async function benchWindow() {
       const t = (await page.evaluate('({ arrive: window.__arrive, inserted: window.__inserted, frame: window.__drawn })')) as Record<string, number>
       open.inserted.push(t.inserted - t.arrive)
       open.frame.push(t.frame - t.arrive)
-      parses.push(await parseBaseline(page))
+      parses.push(await parseBaseline(page, PARSE_RUNS))
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       all.push(await clickToFrame(page, '.window-list .bar .van-checkbox', "document.querySelectorAll('.window-detail .card.on').length === 10"))
       one.push(await clickToFrame(page, '.window-detail .card .van-checkbox', "document.querySelectorAll('.window-detail .card.on').length === 9"))
