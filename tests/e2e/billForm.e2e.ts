@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test as base, expect, signedIn, toast, api } from './fixtures'
+import { test as base, expect, signedIn, toast, api, screen, form, formTab, typeInto } from './fixtures'
 import { startServer, type DemoServer } from './server'
 import AxeBuilder from '@axe-core/playwright'
 
@@ -21,8 +21,6 @@ const test = base.extend<object, { server: DemoServer }>({
   ],
 })
 
-const screen = (page: Page) => page.locator('section.page:visible')
-const form = (page: Page) => page.locator('.bill-form:visible')
 const bottom = (page: Page) => form(page).locator('.bottom-bar')
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
@@ -59,18 +57,6 @@ async function opened(page: Page, title: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
 }
 
-async function tab(page: Page, name: string) {
-  await form(page).getByRole('tab', { name }).tap()
-  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(350)
-}
-
-async function typeAmount(input: Locator, value: string) {
-  await input.tap()
-  await input.fill(value)
-  await input.blur()
-}
-
 const listCard = (page: Page, text: string) => screen(page).locator('.bill-card').filter({ hasText: text })
 
 test.describe('bill form', () => {
@@ -83,19 +69,19 @@ test.describe('bill form', () => {
     await shot(page, 'add')
     await expectAccessible(page, 'bill form, add')
 
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(details.locator('.tips')).toHaveText('金额以发票为准')
     await expect(details.locator('.tips')).toHaveCSS('color', 'rgb(166, 82, 0)')
     await expect(details.getByText('暂无数据')).toBeVisible()
     await details.getByRole('button', { name: '新增行' }).tap()
     // one row: a full form
-    await typeAmount(field(details, 'amount'), '100')
+    await typeInto(field(details, 'amount'), '100')
     await expect(field(details, 'amount')).toHaveValue('100.00')
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('100.00')
 
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     await details.getByRole('button', { name: '新增行' }).tap()
     // two rows: cards with their row buttons
     await expect(details.locator('.card')).toHaveCount(2)
@@ -103,7 +89,7 @@ test.describe('bill form', () => {
     await details.getByRole('button', { name: '查看第2行' }).tap()
     const popup = page.locator('.row-popup:visible')
     await expect(popup.locator('h3')).toHaveText('费用明细')
-    await typeAmount(field(popup, 'amount'), '1234.5')
+    await typeInto(field(popup, 'amount'), '1234.5')
     await field(popup, 'remark').fill('出租车')
     await shot(page, 'row-popup')
     await expectAccessible(page, 'bill form, row pop-up')
@@ -116,7 +102,7 @@ test.describe('bill form', () => {
     await shot(page, 'cards')
     await expectAccessible(page, 'bill form, cards')
 
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,334.50')
     await bottom(page).getByRole('button', { name: '提交' }).tap()
     await expect(toast(page)).toContainText('提交成功')
@@ -139,7 +125,7 @@ test.describe('bill form', () => {
     await field(pageOf(page, 'resData'), 'remark').fill('改过的备注')
     await shot(page, 'change')
     await expectAccessible(page, 'bill form, change')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(details.locator('.card')).toHaveCount(2)
     // copy the second row, then delete the first
@@ -147,7 +133,7 @@ test.describe('bill form', () => {
     await expect(details.locator('.card')).toHaveCount(3)
     await details.locator('.card').nth(0).getByRole('button', { name: /删除行/ }).tap()
     await expect(details.locator('.card')).toHaveCount(2)
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,600.00')
     await bottom(page).getByRole('button', { name: '保存' }).tap()
     await expect(toast(page)).toContainText('保存成功')
@@ -183,7 +169,7 @@ test.describe('bill form', () => {
     })
     await listCard(page, '四十五行的报销').getByRole('button', { name: '修改' }).tap()
     await opened(page, '修改-测试报销单')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const cards = pageOf(page, 'details').locator('.card')
     await expect(cards).toHaveCount(20)
     for (let i = 0; i < 4; i++) await pageOf(page, 'details').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -192,7 +178,7 @@ test.describe('bill form', () => {
     // every row counts in the total, drawn or not
     await cards.nth(44).getByRole('button', { name: /复制行/ }).tap()
     await expect(cards).toHaveCount(46)
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,080.00')
   })
 
@@ -204,7 +190,7 @@ test.describe('bill form', () => {
     await expect(field(pageOf(page, 'resData'), 'summary')).toHaveAttribute('readonly', '')
     await shot(page, 'see')
     await expectAccessible(page, 'bill form, see')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(field(details, 'amount')).toHaveAttribute('readonly', '')
     await expect(details.locator('.row-btn')).toHaveCount(0)
@@ -224,7 +210,7 @@ test.describe('bill form', () => {
     await expect(bottom(page).getByRole('button')).toHaveText(['保存', '审批', '流程查看', '关闭'])
     await shot(page, 'audit')
     await expectAccessible(page, 'bill form, audit')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     await expect(pageOf(page, 'details').locator('.row-btn')).toHaveCount(0)
     await bottom(page).getByRole('button', { name: '审批' }).tap()
     await expect(toast(page)).toContainText('保存成功')
@@ -253,7 +239,7 @@ test.describe('bill form', () => {
     await openList(page)
     await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
     await opened(page, '修改-测试报销单')
-    await tab(page, '报销须知')
+    await formTab(page, '报销须知')
     const rich = pageOf(page, 'notes').locator('.rich-text')
     await expect(rich).toContainText('报销须知：票据须真实有效。')
     await expect(rich.locator('script, [onerror], iframe')).toHaveCount(0)
@@ -263,7 +249,7 @@ test.describe('bill form', () => {
     expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined()
 
     // the bill-type choice: "全选" ticks every type, and the bill keeps them
-    await tab(page, '适用单据')
+    await formTab(page, '适用单据')
     const types = pageOf(page, 'btypes')
     const boxes = types.locator('.types [role="checkbox"]')
     expect(await boxes.count()).toBeGreaterThan(3)
@@ -279,17 +265,17 @@ test.describe('bill form', () => {
     await screen(page).getByRole('button', { name: '新增' }).first().tap()
     await opened(page, '新增-测试报销单')
     await field(pageOf(page, 'resData'), 'remark').fill('没有事由')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await details.getByRole('button', { name: '新增行' }).tap()
-    await typeAmount(field(details, 'amount'), '88')
+    await typeInto(field(details, 'amount'), '88')
     await field(details, 'remark').fill('打印纸')
     await bottom(page).getByRole('button', { name: '提交' }).tap()
     await expect(toast(page)).toContainText('请填写事由')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(field(details, 'amount')).toHaveValue('88.00')
     await expect(field(details, 'remark')).toHaveValue('打印纸')
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'remark')).toHaveValue('没有事由')
     // corrected, it goes through
     await field(pageOf(page, 'resData'), 'summary').fill('补上事由')
@@ -360,7 +346,7 @@ test.describe('the bill page at 200 % text', () => {
     await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
     await opened(page, '修改-测试报销单')
     await fits(page, 'change')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     await expect(pageOf(page, 'details').locator('.card')).toHaveCount(2)
     await fits(page, 'cards')
     await pageOf(page, 'details').getByRole('button', { name: '查看第1行' }).tap()

@@ -1,6 +1,6 @@
 // Shared fixtures of the browser tests: a demo server per test file, and helpers
 // that act as a user would (taps on a 390x844 touch screen).
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer, type DemoServer } from './server'
 
 export const PASSWORD = 'Demo@1234'
@@ -50,4 +50,36 @@ export async function api(page: Page, server: DemoServer, path: string): Promise
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
   const res = await fetch(server.url + '/api/' + path.replace(/^\//, ''), { headers: { Authorization: token } })
   return res.json()
+}
+
+// ---- the bill screens, as the browser tests reach them ----
+
+/** The screen on top of the page stack. */
+export const screen = (page: Page) => page.locator('section.page:visible')
+/** The bill form in its drawer. */
+export const form = (page: Page) => page.locator('.bill-form:visible')
+
+/** As zhangsan: the module menu, a bill type's list, then "新增"; waits for the form. */
+export async function newBill(page: Page, module: string, billType: string, title: string) {
+  await signedIn(page, 'zhangsan')
+  await screen(page).locator(`[data-code="${module}"]`).tap()
+  await screen(page).locator(`.cell[data-type="${billType}"]`).tap()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await screen(page).getByRole('button', { name: '新增' }).first().tap()
+  await expect(form(page).locator('.title-bar')).toHaveText(title)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+/** Switches the bill form to a tab and lets the pages settle. */
+export async function formTab(page: Page, name: string) {
+  await form(page).getByRole('tab', { name }).tap()
+  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(350)
+}
+
+/** Types into an input as a user does: tap, type, leave. */
+export async function typeInto(input: Locator, value: string) {
+  await input.tap()
+  await input.fill(value)
+  await input.blur()
 }

@@ -3,10 +3,8 @@
 // limits; a new meeting bill starts with its standard lines; a deleted line updates
 // the total again.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signedIn, toast } from './fixtures'
+import { test, expect, toast, form, newBill, formTab, typeInto } from './fixtures'
 
-const screen = (page: Page) => page.locator('section.page:visible')
-const form = (page: Page) => page.locator('.bill-form:visible')
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
 
@@ -19,87 +17,65 @@ async function shot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
-async function newBill(page: Page, billType: string, title: string) {
-  await signedIn(page, 'zhangsan')
-  await screen(page).locator('[data-code="reim"]').tap()
-  await screen(page).locator(`.cell[data-type="${billType}"]`).tap()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await screen(page).getByRole('button', { name: '新增' }).first().tap()
-  await expect(form(page).locator('.title-bar')).toHaveText(title)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-}
-
-async function tab(page: Page, name: string) {
-  await form(page).getByRole('tab', { name }).tap()
-  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(350)
-}
-
-async function type(input: Locator, value: string) {
-  await input.tap()
-  await input.fill(value)
-  await input.blur()
-}
-
 test.describe('field triggers', () => {
   test('a payee typed on a payment line fills the line\'s bank fields; an unknown payee clears them and says why', async ({ page }) => {
-    await newBill(page, 'GS', '新增-日常报销单')
-    await tab(page, '支付信息')
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await formTab(page, '支付信息')
     const payinfo = pageOf(page, 'payinfo')
     await payinfo.getByRole('button', { name: '新增行' }).tap()
     // the line starts with the applicant as payee
     await expect(field(payinfo, 'payee')).toHaveValue('张三')
-    await type(field(payinfo, 'payee'), '王五')
+    await typeInto(field(payinfo, 'payee'), '王五')
     await expect(field(payinfo, 'bankName')).toHaveValue('中国工商银行北京中关村支行')
     await expect(field(payinfo, 'bankAccount')).toHaveValue('6222 0202 0003 0003')
     await shot(page, 'payee')
 
-    await type(field(payinfo, 'payee'), '无名氏')
+    await typeInto(field(payinfo, 'payee'), '无名氏')
     await expect(toast(page)).toHaveText('未找到收款人“无名氏”的账户信息')
     await expect(field(payinfo, 'bankName')).toHaveValue('')
     await expect(field(payinfo, 'bankAccount')).toHaveValue('')
   })
 
   test('a line amount updates the bill\'s total and points out the limits; deleting a line updates the total again', async ({ page }) => {
-    await newBill(page, 'GS', '新增-日常报销单')
-    await tab(page, '费用明细')
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await details.getByRole('button', { name: '新增行' }).tap()
-    await type(field(details, 'price'), '6000')
+    await typeInto(field(details, 'price'), '6000')
     await expect(field(details, 'amount')).toHaveValue('6,000.00')
     await expect(toast(page)).toHaveText('单笔金额6,000.00元超过限额，请在备注中说明')
     await shot(page, 'line-limit')
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('6,000.00')
 
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     await details.getByRole('button', { name: '新增行' }).tap()
     await details.getByRole('button', { name: '查看第2行' }).tap()
     const popup = page.locator('.row-popup:visible')
-    await type(field(popup, 'price'), '5000')
+    await typeInto(field(popup, 'price'), '5000')
     await expect(toast(page)).toHaveText('报销总额11,000.00元超过限额，需财务处审核')
     await popup.getByRole('button', { name: '关闭明细' }).tap()
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('11,000.00')
 
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     await details.getByRole('button', { name: /删除行（第1行）/ }).tap()
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('5,000.00')
   })
 
   test('a loan offset above the amount is refused in an alert; otherwise every payment line pays the rest', async ({ page }) => {
-    await newBill(page, 'GS', '新增-日常报销单')
-    await tab(page, '费用明细')
+    await newBill(page, 'reim', 'GS', '新增-日常报销单')
+    await formTab(page, '费用明细')
     await pageOf(page, 'details').getByRole('button', { name: '新增行' }).tap()
-    await type(field(pageOf(page, 'details'), 'price'), '1000')
-    await tab(page, '支付信息')
+    await typeInto(field(pageOf(page, 'details'), 'price'), '1000')
+    await formTab(page, '支付信息')
     await pageOf(page, 'payinfo').getByRole('button', { name: '新增行' }).tap()
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     const basic = pageOf(page, 'resData')
     await expect(field(basic, 'money')).toHaveValue('1,000.00')
 
-    await type(field(basic, 'borrowOffset'), '2000')
+    await typeInto(field(basic, 'borrowOffset'), '2000')
     const alert = page.locator('.van-dialog:visible')
     await expect(alert).toContainText('冲借款金额不能大于报销金额1,000.00元')
     await expect(alert.getByRole('button')).toHaveText(['确定'])
@@ -107,21 +83,21 @@ test.describe('field triggers', () => {
     await alert.getByRole('button', { name: '确定' }).tap()
     await expect(alert).toBeHidden()
 
-    await type(field(basic, 'borrowOffset'), '300')
+    await typeInto(field(basic, 'borrowOffset'), '300')
     await expect(field(basic, 'actualPay')).toHaveValue('700.00')
-    await tab(page, '支付信息')
+    await formTab(page, '支付信息')
     await expect(field(pageOf(page, 'payinfo'), 'amount')).toHaveValue('700.00')
   })
 
   test('a payment line paying more than the loan asks to confirm: 确定 pays the loan\'s amount, 取消 keeps the line', async ({ page }) => {
-    await newBill(page, 'JK', '新增-借款申请单')
-    await type(field(pageOf(page, 'resData'), 'money'), '1000')
-    await tab(page, '支付信息')
+    await newBill(page, 'reim', 'JK', '新增-借款申请单')
+    await typeInto(field(pageOf(page, 'resData'), 'money'), '1000')
+    await formTab(page, '支付信息')
     const payinfo = pageOf(page, 'payinfo')
     await payinfo.getByRole('button', { name: '新增行' }).tap()
     const dialog = page.locator('.van-dialog:visible')
 
-    await type(field(payinfo, 'amount'), '1500')
+    await typeInto(field(payinfo, 'amount'), '1500')
     await expect(dialog).toContainText('支付金额1,500.00元超过借款金额1,000.00元，是否改为按借款金额支付？')
     await expect(dialog.getByRole('button')).toHaveText(['取消', '确定'])
     await shot(page, 'loan-confirm')
@@ -129,16 +105,16 @@ test.describe('field triggers', () => {
     await expect(dialog).toBeHidden()
     await expect(field(payinfo, 'amount')).toHaveValue('1,000.00')
 
-    await type(field(payinfo, 'amount'), '1200')
+    await typeInto(field(payinfo, 'amount'), '1200')
     await dialog.getByRole('button', { name: '取消' }).tap()
     await expect(dialog).toBeHidden()
     await expect(field(payinfo, 'amount')).toHaveValue('1,200.00')
   })
 
   test('a new meeting bill starts with the applicant and the standard lines of its bill type', async ({ page }) => {
-    await newBill(page, 'HY', '新增-会议费报销单')
+    await newBill(page, 'reim', 'HY', '新增-会议费报销单')
     await expect(field(pageOf(page, 'resData'), 'operatorName')).toHaveValue('张三')
-    await tab(page, '费用明细')
+    await formTab(page, '费用明细')
     const details = pageOf(page, 'details')
     await expect(details.locator('.card')).toHaveCount(3)
     await expect(details.locator('.card').nth(0)).toContainText('会议场地租金')

@@ -2,11 +2,9 @@
 // its bank fields; budget subjects picked in a multiple-pick tree window become
 // budget lines; a parent subject is refused; a desktop-only window is refused.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signedIn, toast } from './fixtures'
+import { test, expect, toast, form, newBill, formTab } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
-const screen = (page: Page) => page.locator('section.page:visible')
-const form = (page: Page) => page.locator('.bill-form:visible')
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const entry = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`)
 const field = (scope: Locator, name: string) => entry(scope, name).locator('input, textarea').first()
@@ -22,22 +20,6 @@ async function shot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
-async function newBill(page: Page, module: string, billType: string, title: string) {
-  await signedIn(page, 'zhangsan')
-  await screen(page).locator(`[data-code="${module}"]`).tap()
-  await screen(page).locator(`.cell[data-type="${billType}"]`).tap()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await screen(page).getByRole('button', { name: '新增' }).first().tap()
-  await expect(form(page).locator('.title-bar')).toHaveText(title)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-}
-
-async function tab(page: Page, name: string) {
-  await form(page).getByRole('tab', { name }).tap()
-  await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(350)
-}
-
 async function tick(page: Page, title: string) {
   await card(page, title).getByRole('checkbox').tap()
 }
@@ -45,7 +27,7 @@ async function tick(page: Page, title: string) {
 test.describe('selection windows', () => {
   test('a payee picked on a payment line fills its bank fields; the same payee twice is refused', async ({ page }) => {
     await newBill(page, 'reim', 'GS', '新增-日常报销单')
-    await tab(page, '支付信息')
+    await formTab(page, '支付信息')
     const payinfo = pageOf(page, 'payinfo')
     await payinfo.getByRole('button', { name: '新增行' }).tap()
     await expect(field(payinfo, 'payee')).toHaveValue('张三')
@@ -104,7 +86,7 @@ test.describe('selection windows', () => {
     await entry(basic, 'budgetSubjects').evaluate((e) => e.scrollIntoView({ block: 'center' }))
     await shot(page, 'budget-picked')
 
-    await tab(page, '预算明细')
+    await formTab(page, '预算明细')
     const items = pageOf(page, 'items')
     await expect(items.locator('.card, .row-form')).toHaveCount(3)
     await expect(items).toContainText('工资福利')
@@ -118,11 +100,11 @@ test.describe('selection windows', () => {
     await field(popup, 'amount').fill('1000')
     await field(popup, 'amount').blur()
     await popup.getByRole('button', { name: '关闭明细' }).tap()
-    await tab(page, '基本信息')
+    await formTab(page, '基本信息')
     await entry(basic, 'budgetSubjects').getByRole('button', { name: '选择预算科目' }).tap()
     await tick(page, '会议费')
     await win(page).getByRole('button', { name: '确定' }).tap()
-    await tab(page, '预算明细')
+    await formTab(page, '预算明细')
     await expect(items.locator('.card, .row-form')).toHaveCount(2)
     await expect(items).toContainText('工资福利')
     await expect(items).toContainText('会议费')
@@ -146,7 +128,7 @@ test.describe('selection windows', () => {
 
   test('"搜索" filters the active tab through the search sheet; a row ticked before stays picked', async ({ page }) => {
     await newBill(page, 'reim', 'GS', '新增-日常报销单')
-    await tab(page, '支付信息')
+    await formTab(page, '支付信息')
     const payinfo = pageOf(page, 'payinfo')
     await payinfo.getByRole('button', { name: '新增行' }).tap()
     await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
@@ -252,7 +234,7 @@ test.describe('the selection window at 200 % text', () => {
 
   test('the payee window with its tabs reflows', async ({ page }) => {
     await newBill(page, 'reim', 'GS', '新增-日常报销单')
-    await tab(page, '支付信息')
+    await formTab(page, '支付信息')
     const payinfo = pageOf(page, 'payinfo')
     await payinfo.getByRole('button', { name: '新增行' }).tap()
     await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
