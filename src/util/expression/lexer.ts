@@ -30,11 +30,6 @@ function isNameStart(src: string, i: number, c: number): boolean {
   return c > 127 && /\p{L}/u.test(src[i])
 }
 
-/** Every token has all the fields, so that the parser reads one shape of record. */
-function token(kind: TokenKind, text: string, pos: number, value = 0, digitsOnly = false): Token {
-  return { kind, text, pos, value, digitsOnly }
-}
-
 /** The operator at `i` (the longest one), or '' when there is none. The texts are the
  *  literals below, so that looking them up in a table takes the fast way. */
 function operatorAt(src: string, i: number, c: number): string {
@@ -85,18 +80,43 @@ function operatorAt(src: string, i: number, c: number): string {
   }
 }
 
-export function tokenize(src: string): Token[] {
-  const out: Token[] = []
-  const n = src.length
-  let i = 0
-  while (i < n) {
-    const c = src.charCodeAt(i)
+/** Reads the tokens of a text one at a time: the current token is in its own
+ *  fields (the parser reads them before moving on), so that no record is made per
+ *  token. */
+export class Scanner implements Token {
+  kind: TokenKind = 'eof'
+  text = ''
+  pos = 0
+  value = 0
+  digitsOnly = false
+  /** A character that starts no token was met. */
+  failed = false
+  private i = 0
+
+  constructor(private readonly src: string) {
+    this.advance()
+  }
+
+  /** Moves to the next token; an error for a character that starts none. */
+  advance(): void {
+    const src = this.src
+    const n = src.length
+    let i = this.i
+    let c = 0
     // blanks
-    if (c === 32 || c === 9 || c === 10 || c === 13 || c === 0xa0 || c === 0x3000 || c === 0xfeff) {
-      i++
-      continue
+    while (i < n) {
+      c = src.charCodeAt(i)
+      if (c === 32 || c === 9 || c === 10 || c === 13 || c === 0xa0 || c === 0x3000 || c === 0xfeff) i++
+      else break
     }
     const start = i
+    this.pos = start
+    if (i >= n) {
+      this.kind = 'eof'
+      this.text = ''
+      this.i = n
+      return
+    }
     if (isDigit(c)) {
       i++
       while (i < n && isDigit(src.charCodeAt(i))) i++
@@ -107,8 +127,12 @@ export function tokenize(src: string): Token[] {
         while (i < n && isDigit(src.charCodeAt(i))) i++
       }
       const text = src.slice(start, i)
-      out.push(token('num', text, start, Number(text), digitsOnly))
-      continue
+      this.kind = 'num'
+      this.text = text
+      this.value = Number(text)
+      this.digitsOnly = digitsOnly
+      this.i = i
+      return
     }
     if (c === 34 || c === 39) {
       // the text between the quotes, taken in runs between backslashes
@@ -131,11 +155,11 @@ export function tokenize(src: string): Token[] {
         }
         i++
       }
-      if (!closed) throw new ExpressionSyntaxError('unterminated text', start)
-      text = run === start + 1 ? src.slice(run, i) : text + src.slice(run, i)
-      i++
-      out.push(token('str', text, start))
-      continue
+      if (!closed) this.fail('unterminated text', start)
+      this.kind = 'str'
+      this.text = run === start + 1 ? src.slice(run, i) : text + src.slice(run, i)
+      this.i = i + 1
+      return
     }
     if (isNameStart(src, i, c)) {
       i++
@@ -144,14 +168,36 @@ export function tokenize(src: string): Token[] {
         if ((d >= 97 && d <= 122) || (d >= 65 && d <= 90) || (d >= 48 && d <= 57) || d === 95 || d === 36 || (d > 127 && isNameStart(src, i, d))) i++
         else break
       }
-      out.push(token('name', src.slice(start, i), start))
-      continue
+      this.kind = 'name'
+      this.text = src.slice(start, i)
+      this.i = i
+      return
     }
     const op = operatorAt(src, i, c)
-    if (op === '') throw new ExpressionSyntaxError(`unexpected character "${src[i]}"`, start)
-    out.push(token('op', op, start))
-    i += op.length
+    if (op === '') this.fail(`unexpected character "${src[i]}"`, start)
+    this.kind = 'op'
+    this.text = op
+    this.i = i + op.length
   }
-  out.push(token('eof', '', n))
-  return out
+
+  private fail(message: string, pos: number): never {
+    this.failed = true
+    throw new ExpressionSyntaxError(message, pos)
+  }
+
+  /** Reads the rest of the text for a character that starts no token. */
+  rest(): void {
+    while (this.kind !== 'eof') this.advance()
+  }
+}
+
+export function tokenize(src: string): Token[] {
+  const out: Token[] = []
+  const s = new Scanner(src)
+  for (;;) {
+    const num = s.kind === 'num'
+    out.push({ kind: s.kind, text: s.text, pos: s.pos, value: num ? s.value : 0, digitsOnly: num && s.digitsOnly })
+    if (s.kind === 'eof') return out
+    s.advance()
+  }
 }

@@ -4,7 +4,7 @@
 // parsing instead of exhausting the stack while evaluating. A run of operators of one
 // level (1&&2&&…&&250, a sum of 300 amounts) is one flat node: length is not depth.
 
-import { ExpressionSyntaxError, tokenize, type Token } from './lexer'
+import { ExpressionSyntaxError, Scanner } from './lexer'
 
 export type Node =
   | { k: 'num'; v: number; cond: boolean; d: number }
@@ -96,30 +96,21 @@ function depth3(a: Node, b: Node, c: Node): number {
 }
 
 class Parser {
-  private i: number
   private nesting: number
-  private readonly toks: Token[]
+  /** The current token. */
+  private readonly t: Scanner
   private readonly script: boolean
 
-  constructor(toks: Token[], script: boolean) {
-    this.toks = toks
+  constructor(scanner: Scanner, script: boolean) {
+    this.t = scanner
     this.script = script
-    this.i = 0
     this.nesting = 0
   }
 
-  private peek(): Token {
-    return this.toks[this.i]
-  }
-
-  private next(): Token {
-    return this.toks[this.i++]
-  }
-
-  private expect(text: string): Token {
-    const t = this.next()
+  private expect(text: string): void {
+    const t = this.t
     if (t.kind !== 'op' || t.text !== text) throw new ExpressionSyntaxError(`expected "${text}"`, t.pos)
-    return t
+    t.advance()
   }
 
   private check<N extends Node>(node: N, pos: number): N {
@@ -129,15 +120,15 @@ class Parser {
 
   program(): Node {
     const items: Node[] = []
+    const t = this.t
     for (;;) {
-      const t = this.peek()
       if (t.kind === 'eof') break
       if (t.kind === 'op' && t.text === ';') {
-        this.i++
+        t.advance()
         continue
       }
       items.push(this.expression(0))
-      const after = this.peek()
+      const after = t
       if (after.kind === 'eof') break
       if (after.kind === 'op' && after.text === ';') continue
       throw new ExpressionSyntaxError(`unexpected "${after.text}"`, after.pos)
@@ -148,10 +139,10 @@ class Parser {
   }
 
   expression(rbp: number): Node {
-    if (++this.nesting > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', this.peek().pos)
+    const t = this.t
+    if (++this.nesting > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', t.pos)
     let left = this.prefix()
     for (;;) {
-      const t = this.peek()
       if (t.kind !== 'op') break
       const bp = INFIX[t.text]
       if (bp === undefined || bp <= rbp) break
@@ -162,14 +153,22 @@ class Parser {
   }
 
   private prefix(): Node {
-    const t = this.next()
-    switch (t.kind) {
-      case 'num':
-        return { k: 'num', v: t.value, cond: t.digitsOnly, d: 1 }
+    const t = this.t
+    const kind = t.kind
+    const text = t.text
+    const pos = t.pos
+    switch (kind) {
+      case 'num': {
+        const node: Node = { k: 'num', v: t.value, cond: t.digitsOnly, d: 1 }
+        t.advance()
+        return node
+      }
       case 'str':
-        return { k: 'str', v: t.text.length <= 64 ? intern(t.text) : t.text, d: 1 }
+        t.advance()
+        return { k: 'str', v: text.length <= 64 ? intern(text) : text, d: 1 }
       case 'name':
-        switch (t.text) {
+        t.advance()
+        switch (text) {
           case 'this':
             return { k: 'this', d: 1 }
           case 'true':
@@ -179,11 +178,12 @@ class Parser {
           case 'null':
             return { k: 'lit', v: null, d: 1 }
           default:
-            return { k: 'name', name: intern(t.text), d: 1 }
+            return { k: 'name', name: intern(text), d: 1 }
         }
       case 'op':
-        switch (t.text) {
+        switch (text) {
           case '(': {
+            t.advance()
             const inner = this.expression(0)
             this.expect(')')
             return inner
@@ -191,65 +191,73 @@ class Parser {
           case '!':
           case '-':
           case '+': {
+            t.advance()
             const arg = this.expression(Bp.Prefix - 1)
-            return this.check({ k: 'unary', op: t.text, arg, d: arg.d + 1 }, t.pos)
+            return this.check({ k: 'unary', op: text, arg, d: arg.d + 1 }, pos)
           }
           case '[': {
+            t.advance()
             const items = this.list(']')
-            return this.check({ k: 'array', items, d: depthOf(items) }, t.pos)
+            return this.check({ k: 'array', items, d: depthOf(items) }, pos)
           }
         }
-        throw new ExpressionSyntaxError(`unexpected "${t.text}"`, t.pos)
+        throw new ExpressionSyntaxError(`unexpected "${text}"`, pos)
       default:
-        throw new ExpressionSyntaxError('unexpected end of expression', t.pos)
+        throw new ExpressionSyntaxError('unexpected end of expression', pos)
     }
   }
 
   private list(close: string): Node[] {
     const items: Node[] = []
-    const t = this.peek()
+    const t = this.t
     if (t.kind === 'op' && t.text === close) {
-      this.i++
+      t.advance()
       return items
     }
     for (;;) {
       items.push(this.expression(0))
-      const sep = this.next()
-      if (sep.kind === 'op' && sep.text === close) return items
-      if (sep.kind !== 'op' || sep.text !== ',') throw new ExpressionSyntaxError(`expected "," or "${close}"`, sep.pos)
+      if (t.kind === 'op' && t.text === close) {
+        t.advance()
+        return items
+      }
+      if (t.kind !== 'op' || t.text !== ',') throw new ExpressionSyntaxError(`expected "," or "${close}"`, t.pos)
+      t.advance()
     }
   }
 
   private infix(left: Node, op: string, bp: number): Node {
-    const t = this.next()
+    const t = this.t
+    const pos = t.pos
+    t.advance()
     switch (op) {
       case '.': {
-        const name = this.next()
-        if (name.kind !== 'name') throw new ExpressionSyntaxError('expected a member name', name.pos)
-        return this.check({ k: 'member', obj: left, key: intern(name.text), d: left.d + 1 }, t.pos)
+        if (t.kind !== 'name') throw new ExpressionSyntaxError('expected a member name', t.pos)
+        const key = intern(t.text)
+        t.advance()
+        return this.check({ k: 'member', obj: left, key, d: left.d + 1 }, pos)
       }
       case '[': {
         const key = this.expression(0)
         this.expect(']')
-        return this.check({ k: 'index', obj: left, key, d: depth2(left, key) }, t.pos)
+        return this.check({ k: 'index', obj: left, key, d: depth2(left, key) }, pos)
       }
       case '(': {
         const args = this.list(')')
-        return this.check({ k: 'call', callee: left, args, d: Math.max(left.d + 1, depthOf(args)) }, t.pos)
+        return this.check({ k: 'call', callee: left, args, d: Math.max(left.d + 1, depthOf(args)) }, pos)
       }
       case '?': {
         const then = this.expression(0)
         this.expect(':')
         const otherwise = this.expression(bp - 1)
-        return this.check({ k: 'cond', test: left, then, else: otherwise, d: depth3(left, then, otherwise) }, t.pos)
+        return this.check({ k: 'cond', test: left, then, else: otherwise, d: depth3(left, then, otherwise) }, pos)
       }
       case '=': {
-        if (!this.script) throw new ExpressionSyntaxError('assignment is allowed only in scripts', t.pos)
+        if (!this.script) throw new ExpressionSyntaxError('assignment is allowed only in scripts', pos)
         if (left.k !== 'member' && left.k !== 'index' && left.k !== 'name') {
-          throw new ExpressionSyntaxError('cannot assign to this', t.pos)
+          throw new ExpressionSyntaxError('cannot assign to this', pos)
         }
         const value = this.expression(bp - 1)
-        return this.check({ k: 'assign', target: left, value, d: depth2(left, value) }, t.pos)
+        return this.check({ k: 'assign', target: left, value, d: depth2(left, value) }, pos)
       }
       default: {
         const right = this.expression(bp)
@@ -259,9 +267,9 @@ class Parser {
           left.ops.push(op)
           left.items.push(right)
           if (right.d >= left.d) left.d = right.d + 1
-          return this.check(left, t.pos)
+          return this.check(left, pos)
         }
-        return this.check({ k: 'binary', ops: [op], items: [left, right], bp, d: depth2(left, right) }, t.pos)
+        return this.check({ k: 'binary', ops: [op], items: [left, right], bp, d: depth2(left, right) }, pos)
       }
     }
   }
@@ -269,6 +277,13 @@ class Parser {
 
 export function parse(src: string, options: ParseOptions = {}): Node {
   if (src.length > MAX_SOURCE) throw new ExpressionSyntaxError('expression too long', MAX_SOURCE)
-  const parser = new Parser(tokenize(src), options.script === true)
-  return parser.program()
+  const scanner = new Scanner(src)
+  try {
+    return new Parser(scanner, options.script === true).program()
+  } catch (e) {
+    // a character that starts no token is reported before any fault of the structure,
+    // wherever it is in the text
+    if (e instanceof ExpressionSyntaxError && !scanner.failed) scanner.rest()
+    throw e
+  }
 }
