@@ -46,8 +46,8 @@ function vantStyles(): Plugin {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !/from\s*['"]vant['"]/.test(code)) return null
       const sheets = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0].trim()
+        for (const named of m[1].split(',')) {
+          const name = named.trim().split(/\s+as\s+/)[0].trim()
           if (!name || name.startsWith('type ')) continue
           const dir = VANT_FUNCTIONS[name] ?? kebab(name)
           if (existsSync(join(vantDir, dir, 'style/index.mjs'))) sheets.add(`vant/es/${dir}/style/index`)
