@@ -5,6 +5,16 @@ import { execFileSync } from 'node:child_process'
 import { test, expect, signIn, signedIn, toast, api, openApp, PASSWORD } from './fixtures'
 import { startServer, type DemoServer } from './server'
 
+// A test that changes an account's password gets a server of its own: the worker's
+// server is shared with the other test files of that worker, which sign in as before.
+const alone = test.extend<{ app: DemoServer }>({
+  app: async ({}, use) => {
+    const own = await startServer()
+    await use(own)
+    await own.stop()
+  },
+})
+
 const tab = (page: import('@playwright/test').Page, name: '首页' | '我的') => page.getByRole('button', { name, exact: true })
 const badge = (page: import('@playwright/test').Page, code: string) => page.locator(`[data-code="${code}"] .van-badge`)
 /** A count is shown as a badge; zero shows none. */
@@ -74,7 +84,7 @@ test.describe('personal centre', () => {
     await expect(toast(page)).toHaveText(role)
   })
 
-  test('password change refused by the rule, then accepted; the new password signs in', async ({ page }) => {
+  alone('password change refused by the rule, then accepted; the new password signs in', async ({ page }) => {
     await signedIn(page, 'zhouba')
     await tab(page, '我的').tap()
     await page.getByText('修改密码').tap()
@@ -128,7 +138,7 @@ test.describe('password recovery', () => {
     return lines.filter((l) => l.phone === phone).pop()?.code ?? ''
   }
 
-  test('a new password set with the code from the outbox signs in', async ({ page, app }) => {
+  alone('a new password set with the code from the outbox signs in', async ({ page, app }) => {
     await openApp(page)
     await page.getByText('忘记密码').tap()
     await page.getByPlaceholder('请输入手机号').fill('1380000000')

@@ -31,7 +31,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dem
   const dataDir = mkdtempSync(join(tmpdir(), 'marlo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: process.env.E2E_CLIENT_DIR || join(root, 'dist'), ...env },
+    // every test signs in from 127.0.0.1, and one server serves all the files of a
+    // worker: the per-address sign-in limit would refuse the later ones
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: process.env.E2E_CLIENT_DIR || join(root, 'dist'), RATE_LIMIT_SIGNIN: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
