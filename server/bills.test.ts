@@ -2,7 +2,7 @@
 // its checks, deleting, submitting and withdrawing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { call, envelope, login, loginRaw, startServer, type TestServer } from './test/helpers'
+import { apiAs, call, envelope, login, loginRaw, startServer, type TestServer } from './test/helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,13 +10,7 @@ beforeEach(async () => {
 })
 afterEach(async () => s.close())
 
-const as = async (user: string) => {
-  const token = await login(s.app, user)
-  return {
-    get: (url: string, query?: Record<string, string>) => call(s.app, token, url, { query }).then(envelope),
-    post: (url: string, payload?: unknown) => call(s.app, token, url, { method: 'POST', payload }).then(envelope),
-  }
-}
+const as = async (user: string) => apiAs(s.app, await login(s.app, user))
 /** A bill as its filer's list of own bills shows it (undefined once gone). */
 const stored = async (id: string, filer = 'zhangsan') =>
   (await (await as(filer)).get('bill/flow/page', { code: 'report_bill_all_index', 'where.S.EQ.id': id })).data[0] as Record<string, unknown> | undefined

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DB_FILE } from './db'
-import { call, envelope, login, startServer, type TestServer } from './test/helpers'
+import { apiAs, call, envelope, login, startServer, type TestServer } from './test/helpers'
 import { inputChangeFun, setTriggerServer } from '../src/util/trigger'
 
 type Rec = Record<string, any>
@@ -17,8 +17,8 @@ beforeAll(async () => {
 })
 afterAll(async () => s?.close())
 
-const get = async (url: string, query?: Record<string, string>) => envelope(await call(s.app, token, url, { query }))
-const post = async (url: string, payload: unknown) => envelope(await call(s.app, token, url, { method: 'POST', payload }))
+const get = (url: string, query?: Record<string, string>) => apiAs(s.app, token).get(url, query)
+const post = (url: string, payload: unknown) => apiAs(s.app, token).post(url, payload)
 
 /** Every trigger code the demo bill and window configurations name, with where. */
 function namedTriggers(): { code: string; where: string }[] {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DB_FILE } from './db'
-import { call, envelope, login, startServer, type TestServer } from './test/helpers'
+import { apiAs, login, startServer, type TestServer } from './test/helpers'
 import { footerOf, treeOrder } from './routes/windows'
 
 type Rec = Record<string, any>
@@ -18,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(async () => s?.close())
 
-const get = async (url: string, query?: Record<string, string>) => envelope(await call(s.app, token, url, { query }))
+const get = (url: string, query?: Record<string, string>) => apiAs(s.app, token).get(url, query)
 const rows = async (code: string, tabCode: string, q: Record<string, string> = {}) =>
   get('/bill/window/findDataByConfig', { code, tabCode, limit: '99999', page: '1', ...q })
 

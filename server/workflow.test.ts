@@ -4,7 +4,7 @@
 //   b0002 GS zhangsan, approved by lisi, due at wangwu
 //   b0015 CL zhouba, due at lisi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, envelope, login, startServer, type TestServer } from './test/helpers'
+import { apiAs, login, startServer, type TestServer } from './test/helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -12,13 +12,7 @@ beforeEach(async () => {
 })
 afterEach(async () => s.close())
 
-const as = async (user: string) => {
-  const token = await login(s.app, user)
-  return {
-    get: (url: string, query?: Record<string, string>) => call(s.app, token, url, { query }).then(envelope),
-    post: (url: string, payload?: unknown) => call(s.app, token, url, { method: 'POST', payload }).then(envelope),
-  }
-}
+const as = async (user: string) => apiAs(s.app, await login(s.app, user))
 const audit = (u: Awaited<ReturnType<typeof as>>, id: string, agree: string, comment = '', backRemark = '') =>
   u.post(`bill/flow/audit?agree=${agree}&code=bill_reim_gs&backRemark=${backRemark}`, { id, comment, auditInfos: '' })
 const bill = async (id: string, user = 'zhangsan') => (await (await as(user)).get('bill/flow/get', { code: 'bill_reim_gs', id })).data

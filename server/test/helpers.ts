@@ -91,3 +91,11 @@ export function call(
 }
 
 export const envelope = (res: LightMyRequestResponse) => res.json() as { code: number; msg: string; data: any; count?: number }
+
+/** The API as one signed-in user calls it: envelopes of GET with a query and POST with a body. */
+export function apiAs(app: FastifyInstance, token: string) {
+  return {
+    get: (url: string, query?: Record<string, string>) => call(app, token, url, { query }).then(envelope),
+    post: (url: string, payload?: unknown) => call(app, token, url, { method: 'POST', payload }).then(envelope),
+  }
+}
