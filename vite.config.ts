@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, extname, join, normalize, relative, sep } from 'node:path'
 import { packagePublicKey } from './scripts/signing.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -59,11 +59,45 @@ function vantStyles(): Plugin {
   }
 }
 
+// Vant's icon sheet carries its font inline (28 KB gzip of base64), which every
+// first page would have to load and parse before it can draw anything. The font
+// becomes a content-hashed file of its own instead: the sheet shrinks to its rules,
+// the browser fetches the font beside the page's code, and it stays cached across
+// releases. The woff fallback of the sheet points at an outside host and is dropped
+// (every browser the app runs in reads woff2).
+const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const ICON_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
+function vantIconFont(): Plugin {
+  const cacheDir = join(root, 'node_modules/.cache/marlo-icons')
+  return {
+    name: 'marlo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_SHEET.test(id.split('?')[0])) return null
+      const m = ICON_FONT.exec(code)
+      if (!m) {
+        this.warn('vant icon sheet: no inline woff2 font found, the sheet is left as it is')
+        return null
+      }
+      const font = Buffer.from(m[1], 'base64')
+      const file = join(cacheDir, 'vant-icon.woff2')
+      if (!existsSync(file) || !readFileSync(file).equals(font)) {
+        mkdirSync(cacheDir, { recursive: true })
+        writeFileSync(file, font)
+      }
+      const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      return { code: code.replace(m[0], `src:url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), vantStyles(), staticFolder()],
+  plugins: [vue(), vantIconFont(), vantStyles(), staticFolder()],
   resolve: { alias: { '@': join(root, 'src') } },
   define: {
+    // every component is written with <script setup>: Vue's Options API is left out of the build
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(version),
     __PACKAGE_PUBLIC_KEY__: JSON.stringify(packagePublicKey()),
   },

@@ -17,7 +17,7 @@ import type { BenchModule } from './types'
 import { median } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 7
+const RUNS = 15
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
 
 /** The files the first page loads before it can run: the entry, its preloads and sheets. */
@@ -28,6 +28,13 @@ export function criticalFiles(dir: string): string[] {
 }
 
 const gzipBytes = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0)
+
+/** Font files the first page's sheets point at (fetched beside the code, not before it runs). */
+export function fontFiles(dir: string, sheets: string[]): string[] {
+  const refs = sheets.filter((f) => f.endsWith('.css')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/url\(\s*["']?(\/[^)"']+\.woff2?)["']?\s*\)/g)].map((m) => m[1]))
+  return [...new Set(refs)].map((r) => join(dir, r.replace(/^\//, '')))
+}
+const rawBytes = (files: string[]) => files.reduce((n, f) => n + statSync(f).size, 0)
 
 function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
@@ -76,7 +83,10 @@ export const loginPathBench: BenchModule = {
     const out = { app: join(root, '.tmp/bench/login-app'), bare: join(root, '.tmp/bench/login-bare') }
     await build({ root, logLevel: 'error', build: { outDir: out.app, emptyOutDir: true } })
     await build({ root: join(root, 'bench/bare-login'), configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir: out.bare, emptyOutDir: true } })
-    const bytes = { app: gzipBytes(criticalFiles(out.app)), bare: gzipBytes(criticalFiles(out.bare)) }
+    const files = { app: criticalFiles(out.app), bare: criticalFiles(out.bare) }
+    const bytes = { app: gzipBytes(files.app), bare: gzipBytes(files.bare) }
+    // the bare page carries Vant's icon font inside its sheet; the app fetches it as a file
+    const fonts = { app: rawBytes(fontFiles(out.app, files.app)), bare: rawBytes(fontFiles(out.bare, files.bare)) }
     const t = await timeToInteractive(out)
     const ms = { app: median(t.app), bare: median(t.bare) }
     return {
@@ -84,6 +94,8 @@ export const loginPathBench: BenchModule = {
       title: `Login critical path vs a bare Vite + Vue + Vant login page (median of ${RUNS}, 4x CPU)`,
       rows: [
         { case: 'JS + CSS of the first page, gzip (bytes)', app: bytes.app, bare: bytes.bare, ratio: +(bytes.app / bytes.bare).toFixed(2), target: '<= 1.1' },
+        { case: 'icon font as a file of its own, not gzipped (bytes)', app: fonts.app, bare: fonts.bare },
+        { case: 'JS + CSS + font files (bytes)', app: bytes.app + fonts.app, bare: bytes.bare + fonts.bare, ratio: +((bytes.app + fonts.app) / (bytes.bare + fonts.bare)).toFixed(2) },
         { case: 'navigation start to login form usable (ms)', app: ms.app, bare: ms.bare, ratio: +(ms.app / ms.bare).toFixed(2), target: '<= 1.2', runs: `app ${t.app.join(' ')} / bare ${t.bare.join(' ')}` },
       ],
     }

@@ -3,7 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { pinia, $store } from './store'
 import { services, checkUpdate } from './services'
-import { pageHost, push, TransportError } from './platform'
+import { afterPaint, pageHost, push, TransportError } from './platform'
 import { setMessageSink } from './util/host'
 import { ENTRY_ROUTE } from './config'
 
@@ -32,10 +32,14 @@ async function restoreSession() {
 }
 
 function launch() {
-  // every start ends on the login screen, restored session or not
+  // every start ends on the login screen, restored session or not; the first
+  // render of the app draws it
   pageHost.reLaunch(ENTRY_ROUTE)
+  app.mount('#app')
   // the rest starts once the login screen is drawn, so it does not hold up the first frame
-  setTimeout(() => {
+  afterPaint(() => {
+    // the first touch of the device storage can block for tens of milliseconds
+    void restoreSession()
     // the service worker serves an installed update package from the next start on
     if ('serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('update: no service worker', e))
@@ -46,9 +50,7 @@ function launch() {
       .then((id) => ($store.push_clientid = id))
       .catch((e) => console.warn('push: no client id', e))
     push.enableAutoDisplay()
-  }, 0)
+  })
 }
 
-void restoreSession()
-app.mount('#app')
 launch()

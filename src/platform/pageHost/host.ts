@@ -1,6 +1,7 @@
 import { reactive, markRaw, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { buildUrl, parseUrl, type PageQuery } from './url'
+import { afterPaint } from '../timers'
 
 export interface PageEntry {
   id: number
@@ -56,12 +57,25 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
 
   // One guard entry is kept on top of the browser history: the phone's back
   // gesture pops it, we put it back and close whatever is on top of the app.
+  // Pushing an entry costs the page several milliseconds, so the first guard is
+  // pushed once the first screen has been drawn.
+  let guardLater: 'no' | 'waiting' | 'done' = 'no'
   function syncHistory(pushGuard = false) {
     if (!useHistory) return
     const top = state.stack[state.stack.length - 1]
     const hash = top ? '#/' + top.route + queryText(top.query) : ''
     if (pushGuard || history.state?.marlo !== 'top') {
       if (history.state?.marlo !== 'base') history.replaceState({ marlo: 'base' }, '', hash || location.href)
+      if (guardLater === 'waiting') return
+      if (guardLater === 'no' && !pushGuard) {
+        guardLater = 'waiting'
+        afterPaint(() => {
+          guardLater = 'done'
+          syncHistory()
+        })
+        return
+      }
+      guardLater = 'done'
       history.pushState({ marlo: 'top' }, '', hash || location.href)
     } else {
       history.replaceState({ marlo: 'top' }, '', hash || location.href)
