@@ -76,3 +76,26 @@ describe('page host: the stack stays bounded and returns rebuild', () => {
     expect(routes(h)).toEqual(['pages/home/home', 'velto/public/bill/notice'])
   })
 })
+
+describe('page host: the browser history', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
+  it('follows the first screen once it is drawn, then keeps one guard entry above the base', async () => {
+    history.replaceState(null, '', '/')
+    const length = history.length
+    const h = createPageHost()
+    h.reLaunch('/pages/login/login')
+    h.replace(HOME)
+    // nothing is written before the first frame
+    expect(history.state).toBeNull()
+    expect(history.length).toBe(length)
+    await frame()
+    expect(history.state).toEqual({ marlo: 'top' })
+    expect(history.length).toBe(length + 1)
+    expect(location.hash).toBe('#/pages/home/home')
+    // later changes are written at once, without new entries
+    h.push(NOTICE)
+    expect(location.hash).toBe('#/velto/public/bill/notice?parentPosition=%2Fpages%2Fhome%2Fhome')
+    expect(history.length).toBe(length + 1)
+  })
+})

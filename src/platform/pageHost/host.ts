@@ -57,25 +57,23 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
 
   // One guard entry is kept on top of the browser history: the phone's back
   // gesture pops it, we put it back and close whatever is on top of the app.
-  // Pushing an entry costs the page several milliseconds, so the first guard is
-  // pushed once the first screen has been drawn.
-  let guardLater: 'no' | 'waiting' | 'done' = 'no'
+  // Each history call costs the page milliseconds, so the history follows the
+  // first screen once that has been drawn.
+  let first: 'no' | 'waiting' | 'done' = 'no'
   function syncHistory(pushGuard = false) {
-    if (!useHistory) return
+    if (!useHistory || first === 'waiting') return
+    if (first === 'no') {
+      first = 'waiting'
+      afterPaint(() => {
+        first = 'done'
+        syncHistory()
+      })
+      return
+    }
     const top = state.stack[state.stack.length - 1]
     const hash = top ? '#/' + top.route + queryText(top.query) : ''
     if (pushGuard || history.state?.marlo !== 'top') {
       if (history.state?.marlo !== 'base') history.replaceState({ marlo: 'base' }, '', hash || location.href)
-      if (guardLater === 'waiting') return
-      if (guardLater === 'no' && !pushGuard) {
-        guardLater = 'waiting'
-        afterPaint(() => {
-          guardLater = 'done'
-          syncHistory()
-        })
-        return
-      }
-      guardLater = 'done'
       history.pushState({ marlo: 'top' }, '', hash || location.href)
     } else {
       history.replaceState({ marlo: 'top' }, '', hash || location.href)
