@@ -1,5 +1,5 @@
 // One library in its own process: compile the set, answer it over the contexts,
-// then time compiled evaluation. Prints one JSON line.
+// then time compiled evaluation and compiling the set again. Prints one JSON line.
 
 import { Environment } from '@marcbachmann/cel-js'
 import { Parser } from 'expr-eval'
@@ -78,29 +78,51 @@ function main(): void {
   const fns = EXPRESSIONS.map(compile)
   const coldCompileMs = now() - t0
 
-  // compiling the set again, warm, many times
-  let reps = 0
-  const t1 = now()
-  while (now() - t1 < 100) {
-    EXPRESSIONS.map(compile)
-    reps++
-  }
-  const warmCompileUs = ((now() - t1) / reps) * 1000
-
   const answers: Record<string, unknown[]> = {}
   EXPRESSIONS.forEach((e, i) => {
     answers[e.id] = ctxs.map((c) => fns[i](c))
   })
 
-  const nsPerEval: Record<string, number> = {}
   let sink = 0
-  // warm every expression first, so that none is timed while the engine is still tiering up
+  // the set compiled again: each expression compiled (pure), or compiled and answered
+  // once on the first context (cel-js, for one, leaves its checking and setup to the
+  // first evaluation; ours answers a Condition list while compiling it)
+  const compileSet = (): void => {
+    for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])) sink++
+  }
+  const compileAnswerSet = (): void => {
+    for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])(ctxs[0])) sink++
+  }
+
+  // warm every expression and both ways of compiling first, so that none is timed
+  // while the engine is still tiering up
   for (let round = 0; round < 3; round++) {
     for (const fn of fns) for (let k = 0; k < 20_000; k++) if (fn(ctxs[k & 7])) sink++
+    const from = cpu()
+    for (let k = 0; k < 300 && cpu() - from < 100; k++) {
+      compileSet()
+      compileAnswerSet()
+    }
   }
-  // each expression is timed in slices taken in turn with the others, so that a burst
-  // of load elsewhere spoils one slice of each instead of the whole of one
+  // each expression and each way of compiling is timed in slices taken in turn with
+  // the others, so that a burst of load elsewhere spoils one slice of each instead of
+  // the whole of one
+  const slice = budgetMs / SLICES
+  /** CPU ms per call of `body`, over one slice. */
+  const timed = (body: () => void, reps: number): number => {
+    let count = 0
+    const start = cpu()
+    let elapsed: number
+    do {
+      for (let k = 0; k < reps; k++) body()
+      count += reps
+      elapsed = cpu() - start
+    } while (elapsed < slice)
+    return elapsed / count
+  }
   const best = fns.map(() => Infinity)
+  let bestCompile = Infinity
+  let bestCompileAnswer = Infinity
   for (let s = 0; s < SLICES; s++) {
     fns.forEach((fn, i) => {
       let count = 0
@@ -110,15 +132,20 @@ function main(): void {
         for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
         count += 8_000
         elapsed = cpu() - start
-      } while (elapsed < budgetMs / SLICES)
+      } while (elapsed < slice)
       best[i] = Math.min(best[i], (elapsed * 1e6) / count)
     })
   }
+  for (let s = 0; s < SLICES; s++) {
+    bestCompile = Math.min(bestCompile, timed(compileSet, 20) * 1000)
+    bestCompileAnswer = Math.min(bestCompileAnswer, timed(compileAnswerSet, 20) * 1000)
+  }
+  const nsPerEval: Record<string, number> = {}
   EXPRESSIONS.forEach((e, i) => {
     nsPerEval[e.id] = best[i]
   })
 
-  process.stdout.write(JSON.stringify({ lib, coldCompileMs, warmCompileUs, nsPerEval, answers, sink }) + '\n')
+  process.stdout.write(JSON.stringify({ lib, coldCompileMs, warmCompileUs: bestCompile, warmCompileAnswerUs: bestCompileAnswer, nsPerEval, answers, sink }) + '\n')
 }
 
 main()

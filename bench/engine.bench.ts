@@ -15,6 +15,7 @@ interface WorkerOutput {
   lib: Library
   coldCompileMs: number
   warmCompileUs: number
+  warmCompileAnswerUs: number
   nsPerEval: Record<string, number>
   answers: Record<string, unknown[]>
 }
@@ -58,19 +59,25 @@ export const engineBench: BenchModule = {
       }
       rows.push(row)
     }
+    // the compile rows: µs of CPU time per set, warm, best of the slices, median of the runs
     const compileRow: Record<string, unknown> = { case: 'compile set (µs, warm)' }
+    const answerRow: Record<string, unknown> = { case: 'compile + first answer (µs, warm)' }
     const coldRow: Record<string, unknown> = { case: 'compile set (ms, first)' }
     const base = med('ours', (o) => o.warmCompileUs)
+    const answerBase = med('ours', (o) => o.warmCompileAnswerUs)
     for (const lib of LIBRARIES) {
       const us = med(lib, (o) => o.warmCompileUs)
       compileRow[lib + ' ns'] = Math.round(us)
       if (lib !== 'ours') compileRow[lib + ' ×'] = +(us / base).toFixed(2)
+      const answerUs = med(lib, (o) => o.warmCompileAnswerUs)
+      answerRow[lib + ' ns'] = Math.round(answerUs)
+      if (lib !== 'ours') answerRow[lib + ' ×'] = +(answerUs / answerBase).toFixed(2)
       coldRow[lib + ' ns'] = +med(lib, (o) => o.coldCompileMs).toFixed(2)
     }
-    rows.push(compileRow, coldRow)
+    rows.push(compileRow, answerRow, coldRow)
     return {
       name: 'engine',
-      title: `Condition expressions: ns of CPU time per evaluation (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); × = peer / ours`,
+      title: `Condition expressions: ns of CPU time per evaluation, µs per warm compile of the set (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); × = peer / ours`,
       rows,
       meta: { runs, budgetMsPerExpression: budget, expressions: EXPRESSIONS, node: process.version },
     }
