@@ -342,9 +342,14 @@ type Kind = 'truth' | 'rowFilter' | 'specialRules' | 'total' | 'splicing' | 'tip
 function conditionFn(c: unknown, kind: Kind): Reader {
   if (c === null || typeof c !== 'object') return absent
   const rowFilter = kind === 'rowFilter'
+  // the usual shape first, before any reader is made for it
+  const checkType = kind === 'splicing' || kind === 'tip' ? '' : textOf(getMember(c, 'checkType'))
+  if (kind === 'truth' || kind === 'specialRules') {
+    const d = direct(c, checkType)
+    if (d !== undefined) return d
+  }
   const a = reader(getMember(c, 'valueSource1'), getMember(c, 'valueSourceValue1'), rowFilter)
   if (kind === 'splicing' || kind === 'tip') return a
-  const checkType = textOf(getMember(c, 'checkType'))
   if (kind === 'total') {
     if (checkType !== 'datediff') return (f) => delcommafy(a(f))
     const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), false)
@@ -352,8 +357,6 @@ function conditionFn(c: unknown, kind: Kind): Reader {
   }
   const check = checkOf(c, checkType)
   if (check === undefined) return absent
-  const d = rowFilter ? undefined : direct(c, checkType)
-  if (d !== undefined) return d
   const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), rowFilter)
   return (f) => check(a(f), b(f))
 }
@@ -385,10 +388,10 @@ function splicingFn(conds: readonly unknown[], tpl: string, kind: Kind): Reader 
  *  condition number n is condition n's closure (read only when the template needs it;
  *  evaluation has no side effects). For "total" a condition's value counts empty as 0. */
 function templateFn(conds: readonly unknown[], tpl: string, kind: Kind): Reader | null {
-  const made = new Map<number, Reader>()
+  const made: (Reader | undefined)[] = []
   return compileTemplate<Frame>(tpl, (n) => {
     if (n < 1 || n > conds.length) return undefined
-    let r = made.get(n)
+    let r = made[n]
     if (r === undefined) {
       const c = conditionFn(conds[n - 1], kind)
       r =
@@ -398,7 +401,7 @@ function templateFn(conds: readonly unknown[], tpl: string, kind: Kind): Reader 
               return v === '' || v === null ? 0 : v
             }
           : c
-      made.set(n, r)
+      made[n] = r
     }
     return r
   })
@@ -432,7 +435,33 @@ interface PreparedList {
   busy: boolean
 }
 
-const prepared = new WeakMap<object, PreparedList>()
+/** Prepared lists by list object, in two generations of weak maps: a list found in
+ *  the older one moves to the newer one, and the older one is dropped whole after
+ *  GENERATION lists read for the first time. A weak map that lives long and keeps
+ *  taking new lists (every form opened brings its own) costs the garbage collector
+ *  many times what young ones dropped whole do. Lists read again stay; only a list
+ *  left unread while two generations of new ones came is read again. */
+const GENERATION = 512
+let current = new WeakMap<object, PreparedList>()
+let previous = new WeakMap<object, PreparedList>()
+let fresh = 0
+
+function remember(list: object, p: PreparedList): void {
+  if (++fresh > GENERATION) {
+    previous = current
+    current = new WeakMap()
+    fresh = 1
+  }
+  current.set(list, p)
+}
+
+function recall(list: object): PreparedList | undefined {
+  const p = current.get(list)
+  if (p !== undefined) return p
+  const older = previous.get(list)
+  if (older !== undefined) current.set(list, older)
+  return older
+}
 
 function sameItems(a: unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false
@@ -444,12 +473,19 @@ function preparedList(items: unknown[]): PreparedList {
   return { items, kind: undefined, template: '', program: null, spare: newFrame(), busy: false }
 }
 
+/** The list read last: the same list evaluated again (over the rows of a table, for
+ *  each field of a form) skips the lookup. */
+let lastList: readonly unknown[] | undefined
+let lastPrepared: PreparedList | undefined
+
 function prepareList(list: readonly unknown[]): PreparedList {
-  let p = prepared.get(list)
+  let p = list === lastList ? lastPrepared : recall(list)
   if (p === undefined || !sameItems(p.items, list)) {
     p = preparedList(list.slice())
-    prepared.set(list, p)
-  }
+    remember(list, p)
+  } else if (p === lastPrepared) return p
+  lastList = list
+  lastPrepared = p
   return p
 }
 

@@ -405,7 +405,7 @@ const handlers: Handlers = {
     const items = compileAll(node.items, opts)
     const op = node.ops[0]
     if (op === '&&' || op === '||') return logical(op, items)
-    if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]))
+    if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]), node.items[0])
     const fs = node.ops.map((o) => OPERATORS[o])
     const first = items[0]
     return (env) => {
@@ -624,9 +624,56 @@ function constantOf(node: Node): unknown {
   return node.k === 'str' || (node.k === 'num' && !node.cond) ? node.v : NOT_CONSTANT
 }
 
+/** `this.resThis.resData.name`: the name, else undefined. */
+function billFieldOf(node: Node): string | undefined {
+  if (node.k !== 'member') return undefined
+  const data = node.obj
+  if (data.k !== 'member' || data.key !== 'resData') return undefined
+  const screen = data.obj
+  return screen.k === 'member' && screen.key === 'resThis' && screen.obj.k === 'this' ? node.key : undefined
+}
+
+/** A bill field tested against a literal, the usual condition, as one closure: the
+ *  read of `billDataPath` (three steps) and the test written out together. */
+function billFieldTest(op: string, key: string, k: unknown): Fn | undefined {
+  switch (op) {
+    case '==':
+      return (env) => {
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        const v = getMember(resThisData(env.self), key)
+        return looseEqual(typeof v === 'function' ? undefined : v, k)
+      }
+    case '!=':
+      return (env) => {
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        const v = getMember(resThisData(env.self), key)
+        return !looseEqual(typeof v === 'function' ? undefined : v, k)
+      }
+    case '===':
+      return (env) => {
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        const v = getMember(resThisData(env.self), key)
+        return (typeof v === 'function' ? undefined : v) === k
+      }
+    case '!==':
+      return (env) => {
+        if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
+        const v = getMember(resThisData(env.self), key)
+        return (typeof v === 'function' ? undefined : v) !== k
+      }
+    default:
+      return undefined
+  }
+}
+
 /** Two operands: one closure per operator, so that each calls its operator directly
  *  (and a comparison with a literal, the usual condition, reads only one side). */
-function pair(op: string, l: Fn, r: Fn, k: unknown): Fn {
+function pair(op: string, l: Fn, r: Fn, k: unknown, left: Node): Fn {
+  if (k !== NOT_CONSTANT) {
+    const key = billFieldOf(left)
+    const test = key === undefined ? undefined : billFieldTest(op, key, k)
+    if (test !== undefined) return test
+  }
   switch (op) {
     case '===':
       return k === NOT_CONSTANT ? (env) => l(env) === r(env) : (env) => l(env) === k

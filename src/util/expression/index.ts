@@ -10,7 +10,7 @@
 // one, the engine gives absent for both forms and warns once for that instance.
 
 import { ExpressionSyntaxError } from './lexer'
-import { parse } from './parser'
+import { parse, type Node } from './parser'
 import { compile, type Env, type Fn } from './evaluate'
 import { isComponentInstance, setWork, WorkLimitError } from '../values'
 
@@ -35,6 +35,9 @@ export interface Compiled {
 const CACHE_LIMIT = 5000
 const expressions = new Map<string, Compiled | null>()
 const scripts = new Map<string, Compiled | null>()
+/** Parsed combining templates: a form repeats a few ("1&&2") over many lists. Compiling
+ *  leaves a tree as it is. */
+const templates = new Map<string, Node>()
 
 function snippet(src: string, pos: number): string {
   const from = Math.max(0, pos - 20)
@@ -122,7 +125,13 @@ function compileCached(cache: Map<string, Compiled | null>, src: string, script:
  *  after one console warning with the position. */
 export function compileTemplate<E extends Env>(src: string, condition: (n: number) => ((env: E) => unknown) | undefined): ((env: E) => unknown) | null {
   try {
-    return compile(parse(src), { script: false, condition: condition as (n: number) => Fn | undefined })
+    let tree = templates.get(src)
+    if (tree === undefined) {
+      tree = parse(src)
+      if (templates.size >= CACHE_LIMIT) templates.delete(templates.keys().next().value as string)
+      templates.set(src, tree)
+    }
+    return compile(tree, { script: false, condition: condition as (n: number) => Fn | undefined })
   } catch (e) {
     const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
     console.warn(`[expression] ${e instanceof Error ? e.message : String(e)} at position ${pos}: ${snippet(src, pos)}`)
@@ -146,9 +155,20 @@ export function compileScript(src: string): Compiled | null {
   return compileCached(scripts, src, true)
 }
 
+/** The text evaluated last and its compiled form: the same text evaluated again (a
+ *  field's condition over the rows of a table) skips the cache lookup. */
+let lastSource: string | undefined
+let lastCompiled: Compiled | null = null
+
 export function evaluate(src: unknown, self: unknown, options?: RunOptions): unknown {
   if (typeof src !== 'string') return undefined
-  const c = compileExpression(src)
+  let c: Compiled | null
+  if (src === lastSource) c = lastCompiled
+  else {
+    c = compileExpression(src)
+    lastSource = src
+    lastCompiled = c
+  }
   return c === null ? undefined : c.run(self, options)
 }
 

@@ -10,6 +10,8 @@ export interface Token {
   /** Numbers: the value, and whether it is a bare run of digits (a template's condition number). */
   value: number
   digitsOnly: boolean
+  /** Operators: the binding power as an infix operator (0 when it is none). */
+  bp: number
 }
 
 export class ExpressionSyntaxError extends Error {
@@ -30,54 +32,52 @@ function isNameStart(src: string, i: number, c: number): boolean {
   return c > 127 && /\p{L}/u.test(src[i])
 }
 
-/** The operator at `i` (the longest one), or '' when there is none. The texts are the
- *  literals below, so that looking them up in a table takes the fast way. */
-function operatorAt(src: string, i: number, c: number): string {
-  const d = src.charCodeAt(i + 1)
-  switch (c) {
-    case 61: // =
-      return d !== 61 ? '=' : src.charCodeAt(i + 2) === 61 ? '===' : '=='
-    case 33: // !
-      return d !== 61 ? '!' : src.charCodeAt(i + 2) === 61 ? '!==' : '!='
-    case 60: // <
-      return d === 61 ? '<=' : '<'
-    case 62: // >
-      return d === 61 ? '>=' : '>'
-    case 38: // &
-      return d === 38 ? '&&' : ''
-    case 124: // |
-      return d === 124 ? '||' : ''
-    case 40:
-      return '('
-    case 41:
-      return ')'
-    case 91:
-      return '['
-    case 93:
-      return ']'
-    case 46:
-      return '.'
-    case 44:
-      return ','
-    case 43:
-      return '+'
-    case 45:
-      return '-'
-    case 42:
-      return '*'
-    case 47:
-      return '/'
-    case 37:
-      return '%'
-    case 63:
-      return '?'
-    case 58:
-      return ':'
-    case 59:
-      return ';'
-    default:
-      return ''
+/** Binding powers of the infix operators (0: none). The parser reads them from the
+ *  token, so that no table is looked up per operator. */
+export const enum Bp {
+  None = 0,
+  Assign = 1,
+  Cond = 2,
+  Or = 3,
+  And = 4,
+  Equal = 5,
+  Compare = 6,
+  Add = 7,
+  Mul = 8,
+  Prefix = 9,
+  Postfix = 10,
+}
+
+/** Names and short texts met before, by a hash of their first and last characters and
+ *  length: a name seen again is taken from here, already interned, without slicing
+ *  it out of the text or looking it up. */
+const recent: (string | undefined)[] = new Array(512).fill(undefined)
+/** The engine's own copy of a name: property lookups with it take the fast way. */
+const interned = new Map<string, string>()
+
+function intern(name: string): string {
+  let v = interned.get(name)
+  if (v === undefined) {
+    v = Object.keys({ [name]: 0 })[0]
+    if (interned.size < 10_000) interned.set(v, v)
   }
+  return v
+}
+
+/** The interned text of src[start, end). */
+export function internRange(src: string, start: number, end: number): string {
+  const n = end - start
+  if (n === 0) return ''
+  const h = (src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + n) & 511
+  const seen = recent[h]
+  if (seen !== undefined && seen.length === n) {
+    let j = 0
+    while (j < n && seen.charCodeAt(j) === src.charCodeAt(start + j)) j++
+    if (j === n) return seen
+  }
+  const v = intern(src.slice(start, end))
+  recent[h] = v
+  return v
 }
 
 /** Reads the tokens of a text one at a time: the current token is in its own
@@ -89,6 +89,7 @@ export class Scanner implements Token {
   pos = 0
   value = 0
   digitsOnly = false
+  bp = 0
   /** A character that starts no token was met. */
   failed = false
   private i = 0
@@ -114,6 +115,7 @@ export class Scanner implements Token {
     if (i >= n) {
       this.kind = 'eof'
       this.text = ''
+      this.bp = 0
       this.i = n
       return
     }
@@ -128,6 +130,7 @@ export class Scanner implements Token {
       }
       const text = src.slice(start, i)
       this.kind = 'num'
+      this.bp = 0
       this.text = text
       this.value = Number(text)
       this.digitsOnly = digitsOnly
@@ -157,7 +160,8 @@ export class Scanner implements Token {
       }
       if (!closed) this.fail('unterminated text', start)
       this.kind = 'str'
-      this.text = run === start + 1 ? src.slice(run, i) : text + src.slice(run, i)
+      this.bp = 0
+      this.text = run !== start + 1 ? text + src.slice(run, i) : i - run <= 64 ? internRange(src, run, i) : src.slice(run, i)
       this.i = i + 1
       return
     }
@@ -169,14 +173,111 @@ export class Scanner implements Token {
         else break
       }
       this.kind = 'name'
-      this.text = src.slice(start, i)
+      this.bp = 0
+      this.text = internRange(src, start, i)
       this.i = i
       return
     }
-    const op = operatorAt(src, i, c)
-    if (op === '') this.fail(`unexpected character "${src[i]}"`, start)
     this.kind = 'op'
+    this.operator(src, i, c)
+  }
+
+  /** The operator at `i` (the longest one), its text one of the literals below. */
+  private operator(src: string, i: number, c: number): void {
+    const d = src.charCodeAt(i + 1)
+    let op: string
+    let bp: number = Bp.None
+    switch (c) {
+      case 61: // =
+        if (d !== 61) {
+          op = '='
+          bp = Bp.Assign
+        } else {
+          op = src.charCodeAt(i + 2) === 61 ? '===' : '=='
+          bp = Bp.Equal
+        }
+        break
+      case 33: // !
+        if (d !== 61) op = '!'
+        else {
+          op = src.charCodeAt(i + 2) === 61 ? '!==' : '!='
+          bp = Bp.Equal
+        }
+        break
+      case 60: // <
+        op = d === 61 ? '<=' : '<'
+        bp = Bp.Compare
+        break
+      case 62: // >
+        op = d === 61 ? '>=' : '>'
+        bp = Bp.Compare
+        break
+      case 38: // &
+        if (d !== 38) this.fail('unexpected character "&"', i)
+        op = '&&'
+        bp = Bp.And
+        break
+      case 124: // |
+        if (d !== 124) this.fail('unexpected character "|"', i)
+        op = '||'
+        bp = Bp.Or
+        break
+      case 40:
+        op = '('
+        bp = Bp.Postfix
+        break
+      case 41:
+        op = ')'
+        break
+      case 91:
+        op = '['
+        bp = Bp.Postfix
+        break
+      case 93:
+        op = ']'
+        break
+      case 46:
+        op = '.'
+        bp = Bp.Postfix
+        break
+      case 44:
+        op = ','
+        break
+      case 43:
+        op = '+'
+        bp = Bp.Add
+        break
+      case 45:
+        op = '-'
+        bp = Bp.Add
+        break
+      case 42:
+        op = '*'
+        bp = Bp.Mul
+        break
+      case 47:
+        op = '/'
+        bp = Bp.Mul
+        break
+      case 37:
+        op = '%'
+        bp = Bp.Mul
+        break
+      case 63:
+        op = '?'
+        bp = Bp.Cond
+        break
+      case 58:
+        op = ':'
+        break
+      case 59:
+        op = ';'
+        break
+      default:
+        this.fail(`unexpected character "${src[i]}"`, i)
+    }
     this.text = op
+    this.bp = bp
     this.i = i + op.length
   }
 
@@ -196,7 +297,7 @@ export function tokenize(src: string): Token[] {
   const s = new Scanner(src)
   for (;;) {
     const num = s.kind === 'num'
-    out.push({ kind: s.kind, text: s.text, pos: s.pos, value: num ? s.value : 0, digitsOnly: num && s.digitsOnly })
+    out.push({ kind: s.kind, text: s.text, pos: s.pos, value: num ? s.value : 0, digitsOnly: num && s.digitsOnly, bp: s.bp })
     if (s.kind === 'eof') return out
     s.advance()
   }

@@ -4,7 +4,7 @@
 // parsing instead of exhausting the stack while evaluating. A run of operators of one
 // level (1&&2&&…&&250, a sum of 300 amounts) is one flat node: length is not depth.
 
-import { ExpressionSyntaxError, Scanner } from './lexer'
+import { Bp, ExpressionSyntaxError, Scanner } from './lexer'
 
 export type Node =
   | { k: 'num'; v: number; cond: boolean; d: number }
@@ -26,57 +26,9 @@ export type Node =
 export const MAX_DEPTH = 200
 export const MAX_SOURCE = 65_536
 
-const enum Bp {
-  Assign = 1,
-  Cond = 2,
-  Or = 3,
-  And = 4,
-  Equal = 5,
-  Compare = 6,
-  Add = 7,
-  Mul = 8,
-  Prefix = 9,
-  Postfix = 10,
-}
-
-const INFIX: Record<string, number> = {
-  '=': Bp.Assign,
-  '?': Bp.Cond,
-  '||': Bp.Or,
-  '&&': Bp.And,
-  '==': Bp.Equal,
-  '!=': Bp.Equal,
-  '===': Bp.Equal,
-  '!==': Bp.Equal,
-  '<': Bp.Compare,
-  '<=': Bp.Compare,
-  '>': Bp.Compare,
-  '>=': Bp.Compare,
-  '+': Bp.Add,
-  '-': Bp.Add,
-  '*': Bp.Mul,
-  '/': Bp.Mul,
-  '%': Bp.Mul,
-  '.': Bp.Postfix,
-  '[': Bp.Postfix,
-  '(': Bp.Postfix,
-}
-
 export interface ParseOptions {
   /** Configuration scripts: assignments to members are allowed. */
   script?: boolean
-}
-
-/** The engine's own copy of a name: property lookups with it take the fast way. */
-const interned = new Map<string, string>()
-
-function intern(name: string): string {
-  let v = interned.get(name)
-  if (v === undefined) {
-    v = Object.keys({ [name]: 0 })[0]
-    if (interned.size < 10_000) interned.set(v, v)
-  }
-  return v
 }
 
 /** One more than the deepest of the nodes. */
@@ -142,12 +94,8 @@ class Parser {
     const t = this.t
     if (++this.nesting > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', t.pos)
     let left = this.prefix()
-    for (;;) {
-      if (t.kind !== 'op') break
-      const bp = INFIX[t.text]
-      if (bp === undefined || bp <= rbp) break
-      left = this.infix(left, t.text, bp)
-    }
+    // names, numbers and texts have no binding power, nor have operators that are no infix ones
+    for (let bp = t.bp; bp > rbp; bp = t.bp) left = this.infix(left, t.text, bp)
     this.nesting--
     return left
   }
@@ -165,7 +113,7 @@ class Parser {
       }
       case 'str':
         t.advance()
-        return { k: 'str', v: text.length <= 64 ? intern(text) : text, d: 1 }
+        return { k: 'str', v: text, d: 1 }
       case 'name':
         t.advance()
         switch (text) {
@@ -178,7 +126,7 @@ class Parser {
           case 'null':
             return { k: 'lit', v: null, d: 1 }
           default:
-            return { k: 'name', name: intern(text), d: 1 }
+            return { k: 'name', name: text, d: 1 }
         }
       case 'op':
         switch (text) {
@@ -232,7 +180,7 @@ class Parser {
     switch (op) {
       case '.': {
         if (t.kind !== 'name') throw new ExpressionSyntaxError('expected a member name', t.pos)
-        const key = intern(t.text)
+        const key = t.text
         t.advance()
         return this.check({ k: 'member', obj: left, key, d: left.d + 1 }, pos)
       }
