@@ -104,9 +104,10 @@ function main(): void {
       compileAnswerSet()
     }
   }
-  // each expression and each way of compiling is timed in slices taken in turn with
-  // the others, so that a burst of load elsewhere spoils one slice of each instead of
-  // the whole of one
+  // each expression is timed in slices taken in turn with the others, so that a burst
+  // of load elsewhere spoils one slice of each instead of the whole of one; the two ways
+  // of compiling likewise, in turn after the evaluations, so that the garbage compiling
+  // leaves is not collected inside an evaluation slice
   const slice = budgetMs / SLICES
   /** CPU ms per call of `body`, over one slice. */
   const timed = (body: () => void, reps: number): number => {

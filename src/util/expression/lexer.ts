@@ -1,6 +1,7 @@
 // Tokens of the expression language.
 
-export type TokenKind = 'num' | 'str' | 'name' | 'op' | 'eof'
+/** 'member': a "." with the name right after it, read as one token. */
+export type TokenKind = 'num' | 'str' | 'name' | 'member' | 'op' | 'eof'
 
 export interface Token {
   kind: TokenKind
@@ -70,11 +71,7 @@ export function internRange(src: string, start: number, end: number): string {
   if (n === 0) return ''
   const h = (src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + n) & 511
   const seen = recent[h]
-  if (seen !== undefined && seen.length === n) {
-    let j = 0
-    while (j < n && seen.charCodeAt(j) === src.charCodeAt(start + j)) j++
-    if (j === n) return seen
-  }
+  if (seen !== undefined && seen.length === n && src.startsWith(seen, start)) return seen
   const v = intern(src.slice(start, end))
   recent[h] = v
   return v
@@ -165,16 +162,19 @@ export class Scanner implements Token {
       this.i = i + 1
       return
     }
-    if (isNameStart(src, i, c)) {
+    // a name, or a "." and the name right after it (a member)
+    const member = c === 46 && i + 1 < n && isNameStart(src, i + 1, src.charCodeAt(i + 1))
+    if (member || isNameStart(src, i, c)) {
+      const from = member ? ++i : i
       i++
       while (i < n) {
         const d = src.charCodeAt(i)
         if ((d >= 97 && d <= 122) || (d >= 65 && d <= 90) || (d >= 48 && d <= 57) || d === 95 || d === 36 || (d > 127 && isNameStart(src, i, d))) i++
         else break
       }
-      this.kind = 'name'
-      this.bp = 0
-      this.text = internRange(src, start, i)
+      this.kind = member ? 'member' : 'name'
+      this.bp = member ? Bp.Postfix : Bp.None
+      this.text = internRange(src, from, i)
       this.i = i
       return
     }
@@ -297,6 +297,12 @@ export function tokenize(src: string): Token[] {
   const s = new Scanner(src)
   for (;;) {
     const num = s.kind === 'num'
+    if (s.kind === 'member') {
+      out.push({ kind: 'op', text: '.', pos: s.pos, value: 0, digitsOnly: false, bp: Bp.Postfix })
+      out.push({ kind: 'name', text: s.text, pos: s.pos + 1, value: 0, digitsOnly: false, bp: Bp.None })
+      s.advance()
+      continue
+    }
     out.push({ kind: s.kind, text: s.text, pos: s.pos, value: num ? s.value : 0, digitsOnly: num && s.digitsOnly, bp: s.bp })
     if (s.kind === 'eof') return out
     s.advance()

@@ -95,7 +95,14 @@ class Parser {
     if (++this.nesting > MAX_DEPTH) throw new ExpressionSyntaxError('expression nested too deeply', t.pos)
     let left = this.prefix()
     // names, numbers and texts have no binding power, nor have operators that are no infix ones
-    for (let bp = t.bp; bp > rbp; bp = t.bp) left = this.infix(left, t.text, bp)
+    for (let bp = t.bp; bp > rbp; bp = t.bp) {
+      if (t.kind === 'member') {
+        const key = t.text
+        const pos = t.pos
+        t.advance()
+        left = this.check({ k: 'member', obj: left, key, d: left.d + 1 }, pos)
+      } else left = this.infix(left, t.text, bp)
+    }
     this.nesting--
     return left
   }
@@ -150,6 +157,8 @@ class Parser {
           }
         }
         throw new ExpressionSyntaxError(`unexpected "${text}"`, pos)
+      case 'member':
+        throw new ExpressionSyntaxError('unexpected "."', pos)
       default:
         throw new ExpressionSyntaxError('unexpected end of expression', pos)
     }
