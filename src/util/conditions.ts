@@ -319,9 +319,22 @@ function direct(c: object, checkType: string): Reader | undefined {
     case 'notnull':
       return (f) => !isEmpty(getMember(f.data, P))
     case 'eq':
-      return fixed ? (f) => looseEqual(getMember(f.data, P), k) : undefined
+      if (!fixed) return undefined
+      // a text field against a fixed text, the usual case, is one comparison
+      return typeof k === 'string'
+        ? (f) => {
+            const v = getMember(f.data, P)
+            return typeof v === 'string' ? v === k : looseEqual(v, k)
+          }
+        : (f) => looseEqual(getMember(f.data, P), k)
     case 'ne':
-      return fixed ? (f) => !looseEqual(getMember(f.data, P), k) : undefined
+      if (!fixed) return undefined
+      return typeof k === 'string'
+        ? (f) => {
+            const v = getMember(f.data, P)
+            return typeof v === 'string' ? v !== k : !looseEqual(v, k)
+          }
+        : (f) => !looseEqual(getMember(f.data, P), k)
     case 'gt':
     case 'ge':
     case 'lt':
@@ -520,15 +533,18 @@ function withoutConditions(kind: Kind, tpl: string, ctx: Ctx): unknown {
   }
 }
 
+/** Compiles the list's program for `kind` and `tpl`, in place of the one it had. */
+function programFor(p: PreparedList, kind: Kind, tpl: string): Reader | null {
+  p.program = compileProgram(p.items, kind, tpl)
+  p.kind = kind
+  p.template = tpl
+  return p.program
+}
+
 /** Runs the list's program for `kind` and `tpl`, compiling it first when the list
  *  was last evaluated with another. */
 function runList(p: PreparedList, kind: Kind, tpl: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
-  if (p.kind !== kind || p.template !== tpl) {
-    p.program = compileProgram(p.items, kind, tpl)
-    p.kind = kind
-    p.template = tpl
-  }
-  const program = p.program
+  const program = p.kind === kind && p.template === tpl ? p.program : programFor(p, kind, tpl)
   if (program === null) return undefined
   const reuse = !p.busy
   const f = reuse ? p.spare : newFrame()

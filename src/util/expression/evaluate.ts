@@ -487,19 +487,28 @@ function constantKey(k: string): Fn {
 
 /** `this.a.b.c` as its member names, or null. */
 function pathOf(node: Node): string[] | null {
-  const keys: string[] = []
+  let length = 0
   let n: Node = node
   while (n.k === 'member') {
-    keys.push(n.key)
+    length++
     n = n.obj
   }
-  return n.k === 'this' ? keys.reverse() : null
+  if (n.k !== 'this') return null
+  const keys = new Array<string>(length)
+  n = node
+  while (n.k === 'member') {
+    keys[--length] = n.key
+    n = n.obj
+  }
+  return keys
 }
 
 /** A path from `this`: one closure for the whole path, written out for the usual lengths. */
 function thisPath(keys: string[]): Fn {
   const n = keys.length
-  const [k0, k1, k2] = keys
+  const k0 = keys[0]
+  const k1 = n > 1 ? keys[1] : ''
+  const k2 = n > 2 ? keys[2] : ''
   if (n >= 2 && k0 === 'resThis' && k1 === 'resData') return billDataPath(keys)
   switch (n) {
     case 1:

@@ -28,6 +28,13 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57
 }
 
+/** ASCII characters: 1 a name may start with it, 2 a name may go on with it, 4 a blank. */
+const ASCII = new Uint8Array(128)
+for (let c = 0; c < 128; c++) {
+  const letter = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 36
+  ASCII[c] = (letter ? 3 : c >= 48 && c <= 57 ? 2 : 0) | (c === 32 || c === 9 || c === 10 || c === 13 ? 4 : 0)
+}
+
 function isNameStart(src: string, i: number, c: number): boolean {
   if ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 36) return true
   return c > 127 && /\p{L}/u.test(src[i])
@@ -104,7 +111,7 @@ export class Scanner implements Token {
     // blanks
     while (i < n) {
       c = src.charCodeAt(i)
-      if (c === 32 || c === 9 || c === 10 || c === 13 || c === 0xa0 || c === 0x3000 || c === 0xfeff) i++
+      if (c < 128 ? (ASCII[c] & 4) !== 0 : c === 0xa0 || c === 0x3000 || c === 0xfeff) i++
       else break
     }
     const start = i
@@ -117,10 +124,14 @@ export class Scanner implements Token {
       return
     }
     if (isDigit(c)) {
+      let whole = c - 48
       i++
-      while (i < n && isDigit(src.charCodeAt(i))) i++
+      while (i < n && isDigit((c = src.charCodeAt(i)))) {
+        whole = whole * 10 + c - 48
+        i++
+      }
       let digitsOnly = true
-      if (src.charCodeAt(i) === 46 && isDigit(src.charCodeAt(i + 1))) {
+      if (i + 1 < n && src.charCodeAt(i) === 46 && isDigit(src.charCodeAt(i + 1))) {
         digitsOnly = false
         i++
         while (i < n && isDigit(src.charCodeAt(i))) i++
@@ -129,7 +140,8 @@ export class Scanner implements Token {
       this.kind = 'num'
       this.bp = 0
       this.text = text
-      this.value = Number(text)
+      // a short run of digits is its value exactly
+      this.value = digitsOnly && i - start <= 15 ? whole : Number(text)
       this.digitsOnly = digitsOnly
       this.i = i
       return
@@ -169,12 +181,13 @@ export class Scanner implements Token {
       i++
       while (i < n) {
         const d = src.charCodeAt(i)
-        if ((d >= 97 && d <= 122) || (d >= 65 && d <= 90) || (d >= 48 && d <= 57) || d === 95 || d === 36 || (d > 127 && isNameStart(src, i, d))) i++
+        if (d < 128 ? (ASCII[d] & 2) !== 0 : isNameStart(src, i, d)) i++
         else break
       }
       this.kind = member ? 'member' : 'name'
       this.bp = member ? Bp.Postfix : Bp.None
-      this.text = internRange(src, from, i)
+      // "this", the start of most paths, as the literal
+      this.text = !member && i - from === 4 && c === 116 && src.startsWith('this', from) ? 'this' : internRange(src, from, i)
       this.i = i
       return
     }
@@ -184,7 +197,7 @@ export class Scanner implements Token {
 
   /** The operator at `i` (the longest one), its text one of the literals below. */
   private operator(src: string, i: number, c: number): void {
-    const d = src.charCodeAt(i + 1)
+    const d = i + 1 < src.length ? src.charCodeAt(i + 1) : 0
     let op: string
     let bp: number = Bp.None
     switch (c) {
@@ -193,14 +206,14 @@ export class Scanner implements Token {
           op = '='
           bp = Bp.Assign
         } else {
-          op = src.charCodeAt(i + 2) === 61 ? '===' : '=='
+          op = i + 2 < src.length && src.charCodeAt(i + 2) === 61 ? '===' : '=='
           bp = Bp.Equal
         }
         break
       case 33: // !
         if (d !== 61) op = '!'
         else {
-          op = src.charCodeAt(i + 2) === 61 ? '!==' : '!='
+          op = i + 2 < src.length && src.charCodeAt(i + 2) === 61 ? '!==' : '!='
           bp = Bp.Equal
         }
         break
