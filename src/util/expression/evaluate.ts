@@ -402,10 +402,16 @@ const handlers: Handlers = {
   },
 
   binary(node, opts) {
-    const items = compileAll(node.items, opts)
     const op = node.ops[0]
+    if (node.items.length === 2 && op !== '&&' && op !== '||') {
+      const k = constantOf(node.items[1])
+      const key = k === NOT_CONSTANT ? undefined : billFieldOf(node.items[0])
+      const test = key === undefined ? undefined : billFieldTest(op, key, k)
+      if (test !== undefined) return test
+    }
+    const items = compileAll(node.items, opts)
     if (op === '&&' || op === '||') return logical(op, items)
-    if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]), node.items[0])
+    if (items.length === 2) return pair(op, items[0], items[1], constantOf(node.items[1]))
     const fs = node.ops.map((o) => OPERATORS[o])
     const first = items[0]
     return (env) => {
@@ -677,12 +683,7 @@ function billFieldTest(op: string, key: string, k: unknown): Fn | undefined {
 
 /** Two operands: one closure per operator, so that each calls its operator directly
  *  (and a comparison with a literal, the usual condition, reads only one side). */
-function pair(op: string, l: Fn, r: Fn, k: unknown, left: Node): Fn {
-  if (k !== NOT_CONSTANT) {
-    const key = billFieldOf(left)
-    const test = key === undefined ? undefined : billFieldTest(op, key, k)
-    if (test !== undefined) return test
-  }
+function pair(op: string, l: Fn, r: Fn, k: unknown): Fn {
   switch (op) {
     case '===':
       return k === NOT_CONSTANT ? (env) => l(env) === r(env) : (env) => l(env) === k
