@@ -78,8 +78,9 @@ export function internRange(src: string, start: number, end: number): string {
   if (n === 0) return ''
   const h = (src.charCodeAt(start) * 31 + src.charCodeAt(end - 1) * 7 + n) & 511
   const seen = recent[h]
-  if (seen !== undefined && seen.length === n && src.startsWith(seen, start)) return seen
-  const v = intern(src.slice(start, end))
+  const text = src.slice(start, end)
+  if (seen === text) return seen
+  const v = intern(text)
   recent[h] = v
   return v
 }
