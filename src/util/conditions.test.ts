@@ -210,6 +210,20 @@ describe('combining', () => {
     expect(evalExpressFun(withName, outer, template)).toBe(true)
   })
 
+  it('answers right while many new lists come and go, for a list in use and one read again after long', () => {
+    const inUse = [bill('a', 'eq', '1')]
+    const later = [bill('a', 'ne', '1')]
+    expect(evalExpressFun(inUse, header({ a: '1' }), '1')).toBe(true)
+    expect(evalExpressFun(later, header({ a: '1' }), '1')).toBe(false)
+    for (let i = 0; i < 3000; i++) {
+      const fresh = [bill('a', 'eq', String(i % 7)), bill('b', 'notnull')]
+      expect(evalExpressFun(fresh, header({ a: String(i % 5), b: 'x' }), '1&&2')).toBe(i % 7 === i % 5)
+      if (i % 100 === 0) expect(evalExpressFun(inUse, header({ a: String(i % 2) }), '1')).toBe(i % 2 === 1)
+    }
+    expect(evalExpressFun(later, header({ a: '2' }), '1')).toBe(true)
+    expect(evalExpressFun(inUse, header({ a: '1' }), '1')).toBe(true)
+  })
+
   it('never executes a bill value inserted into a template', () => {
     const conds = [bill('a', 'getvalue')]
     const ctx = header({ a: "this.constructor.constructor('return 1')()" })

@@ -649,32 +649,34 @@ function billFieldOf(node: Node): string | undefined {
 }
 
 /** A bill field tested against a literal, the usual condition, as one closure: the
- *  read of `billDataPath` (three steps) and the test written out together. */
+ *  read of `billDataPath` (three steps) and the test written out together. The value
+ *  goes no further than the test, and a function equals no text or number literal,
+ *  as absent does not. */
 function billFieldTest(op: string, key: string, k: unknown): Fn | undefined {
   switch (op) {
     case '==':
       return (env) => {
         if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
         const v = getMember(resThisData(env.self), key)
-        return looseEqual(typeof v === 'function' ? undefined : v, k)
+        return looseEqual(v, k)
       }
     case '!=':
       return (env) => {
         if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
         const v = getMember(resThisData(env.self), key)
-        return !looseEqual(typeof v === 'function' ? undefined : v, k)
+        return !looseEqual(v, k)
       }
     case '===':
       return (env) => {
         if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
         const v = getMember(resThisData(env.self), key)
-        return (typeof v === 'function' ? undefined : v) === k
+        return v === k
       }
     case '!==':
       return (env) => {
         if ((env.steps += 3) > MAX_STEPS) throw STEP_LIMIT
         const v = getMember(resThisData(env.self), key)
-        return (typeof v === 'function' ? undefined : v) !== k
+        return v !== k
       }
     default:
       return undefined

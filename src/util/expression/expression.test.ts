@@ -42,6 +42,63 @@ describe('tokens', () => {
       ['eof', ''],
     ])
   })
+
+  it('reads a member path as "." and name tokens at their positions, and short and long numbers exactly', () => {
+    expect(tokenize('this.a . b.$c').map((t) => [t.kind, t.text, t.pos])).toEqual([
+      ['name', 'this', 0],
+      ['op', '.', 4],
+      ['name', 'a', 5],
+      ['op', '.', 7],
+      ['name', 'b', 9],
+      ['op', '.', 10],
+      ['name', '$c', 11],
+      ['eof', '', 13],
+    ])
+    expect(tokenize('007 123456789012345678 2.50').map((t) => [t.value, t.digitsOnly])).toEqual([
+      [7, true],
+      [123456789012345678, true],
+      [2.5, false],
+      [0, false],
+    ])
+  })
+
+  it.each([
+    ['.a', 'unexpected "." at position 0'],
+    ['this.a.', 'expected a member name at position 7'],
+    ['this.a.1', 'expected a member name at position 7'],
+    ['this .a. ', 'expected a member name at position 9'],
+  ])('reports %s where it fails', (src, message) => {
+    expect(evaluate(src, ctx())).toBeUndefined()
+    expect(String(warn.mock.calls.at(-1)?.[0])).toContain(message)
+  })
+})
+
+describe('a bill field against a literal', () => {
+  // the usual condition has a shape of its own; it answers as the same test written
+  // the other way round, which takes the general way
+  const data: Record<string, unknown> = Object.assign(Object.create({ inherited: '2' }), {
+    text: '2',
+    num: 2,
+    zero: 0,
+    empty: '',
+    nil: null,
+    yes: true,
+    list: ['2'],
+    fn: () => '2',
+  })
+  const self = { resThis: { resData: data } }
+  const fields = ['text', 'num', 'zero', 'empty', 'nil', 'yes', 'list', 'fn', 'inherited', 'missing']
+  const cases = fields.flatMap((f) => ['==', '!=', '===', '!=='].flatMap((op) => ["'2'", '2', "''", '0', "'1'"].map((lit) => [f, op, lit])))
+
+  it.each(cases)('this.resThis.resData.%s %s %s', (f, op, lit) => {
+    expect(evaluate(`this.resThis.resData.${f} ${op} ${lit}`, self)).toBe(evaluate(`${lit} ${op} this.resThis.resData.${f}`, self))
+  })
+
+  it('reads functions and inherited members as absent', () => {
+    expect(evaluate('this.resThis.resData.fn == null', self)).toBe(true)
+    expect(evaluate("this.resThis.resData.inherited == '2'", self)).toBe(false)
+    expect(evaluate("this.resThis.resData.text == '2'", { resThis: Object.create({ resData: data }) })).toBe(false)
+  })
 })
 
 describe('language', () => {
