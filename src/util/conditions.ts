@@ -295,9 +295,9 @@ const CHECKS: Record<string, Check> = {
   },
 }
 
-function checkOf(c: object, checkType: string): Check | undefined {
+function checkOf(value2: unknown, checkType: string): Check | undefined {
   // "contains" with "-" as its value tests without commas
-  if (textOf(getMember(c, 'valueSourceValue2')) === '-') {
+  if (textOf(value2) === '-') {
     if (checkType === 'contains') return cntnsNoComa
     if (checkType === 'notcontains') return noCntnsNoComa
   }
@@ -307,12 +307,12 @@ function checkOf(c: object, checkType: string): Check | undefined {
 /** The usual shape, a header field P tested against a fixed value k, as one closure
  *  (the same checks as `CHECKS`, with k's number worked out once); undefined for
  *  other shapes. Row filters take the general way. */
-function direct(c: object, checkType: string): Reader | undefined {
-  if (getMember(c, 'valueSource1') !== 'bill' || isEmpty(getMember(c, 'valueSourceValue1'))) return undefined
-  const P = textOf(getMember(c, 'valueSourceValue1'))
+function direct(source1: unknown, value1: unknown, source2: unknown, value2: unknown, checkType: string): Reader | undefined {
+  if (source1 !== 'bill' || isEmpty(value1)) return undefined
+  const P = textOf(value1)
   if (P.includes('.')) return undefined
-  const fixed = getMember(c, 'valueSource2') === 'fix'
-  const k = asText(getMember(c, 'valueSourceValue2'))
+  const fixed = source2 === 'fix'
+  const k = asText(value2)
   switch (checkType) {
     case 'isnull':
       return (f) => isEmpty(getMember(f.data, P))
@@ -351,26 +351,31 @@ function direct(c: object, checkType: string): Reader | undefined {
 /** What a list is evaluated for; it decides how each condition becomes a value. */
 type Kind = 'truth' | 'rowFilter' | 'specialRules' | 'total' | 'splicing' | 'tip'
 
-/** Condition record c as one closure giving its value for one kind of evaluation. */
+/** Condition record c as one closure giving its value for one kind of evaluation
+ *  (each member of the record read once). */
 function conditionFn(c: unknown, kind: Kind): Reader {
   if (c === null || typeof c !== 'object') return absent
   const rowFilter = kind === 'rowFilter'
+  const source1 = getMember(c, 'valueSource1')
+  const value1 = getMember(c, 'valueSourceValue1')
+  if (kind === 'splicing' || kind === 'tip') return reader(source1, value1, rowFilter)
+  const checkType = textOf(getMember(c, 'checkType'))
+  const source2 = getMember(c, 'valueSource2')
+  const value2 = getMember(c, 'valueSourceValue2')
   // the usual shape first, before any reader is made for it
-  const checkType = kind === 'splicing' || kind === 'tip' ? '' : textOf(getMember(c, 'checkType'))
   if (kind === 'truth' || kind === 'specialRules') {
-    const d = direct(c, checkType)
+    const d = direct(source1, value1, source2, value2, checkType)
     if (d !== undefined) return d
   }
-  const a = reader(getMember(c, 'valueSource1'), getMember(c, 'valueSourceValue1'), rowFilter)
-  if (kind === 'splicing' || kind === 'tip') return a
+  const a = reader(source1, value1, rowFilter)
   if (kind === 'total') {
     if (checkType !== 'datediff') return (f) => delcommafy(a(f))
-    const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), false)
+    const b = reader(source2, value2, false)
     return (f) => DateDiff(a(f), b(f))
   }
-  const check = checkOf(c, checkType)
+  const check = checkOf(value2, checkType)
   if (check === undefined) return absent
-  const b = reader(getMember(c, 'valueSource2'), getMember(c, 'valueSourceValue2'), rowFilter)
+  const b = reader(source2, value2, rowFilter)
   return (f) => check(a(f), b(f))
 }
 
