@@ -458,7 +458,9 @@ interface PreparedList {
  *  GENERATION lists read for the first time. A weak map that lives long and keeps
  *  taking new lists (every form opened brings its own) costs the garbage collector
  *  many times what young ones dropped whole do. Lists read again stay; only a list
- *  left unread while two generations of new ones came is read again. */
+ *  left unread while two generations of new ones came is read again (so a screen
+ *  that read more than about a thousand lists in one pass would read them anew in
+ *  every pass). */
 const GENERATION = 512
 let current = new WeakMap<object, PreparedList>()
 let previous = new WeakMap<object, PreparedList>()

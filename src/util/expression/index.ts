@@ -58,10 +58,14 @@ export function refusedContext(ctx: unknown): boolean {
   return true
 }
 
-function build(src: string, script: boolean, condition?: (n: number) => Fn | undefined): Compiled | null {
+const AS_SCRIPT = { script: true }
+const AS_EXPRESSION = { script: false }
+
+function build(src: string, script: boolean): Compiled | null {
   let fn: Fn
   try {
-    fn = compile(parse(src, { script }), { script, condition })
+    const options = script ? AS_SCRIPT : AS_EXPRESSION
+    fn = compile(parse(src, options), options)
   } catch (e) {
     const pos = e instanceof ExpressionSyntaxError ? e.pos : 0
     const msg = e instanceof Error ? e.message : String(e)
