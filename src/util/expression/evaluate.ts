@@ -478,7 +478,37 @@ const handlers: Handlers = {
 }
 
 export function compile(node: Node, opts: CompileOptions): Fn {
-  return (handlers[node.k] as (n: Node, o: CompileOptions) => Fn)(node, opts)
+  // each kind's handler called at a call of its own, so that each can be inlined
+  switch (node.k) {
+    case 'member':
+      return handlers.member(node, opts)
+    case 'str':
+      return handlers.str(node, opts)
+    case 'binary':
+      return handlers.binary(node, opts)
+    case 'num':
+      return handlers.num(node, opts)
+    case 'call':
+      return handlers.call(node, opts)
+    case 'this':
+      return handlers.this(node, opts)
+    case 'name':
+      return handlers.name(node, opts)
+    case 'lit':
+      return handlers.lit(node, opts)
+    case 'index':
+      return handlers.index(node, opts)
+    case 'unary':
+      return handlers.unary(node, opts)
+    case 'cond':
+      return handlers.cond(node, opts)
+    case 'array':
+      return handlers.array(node, opts)
+    case 'assign':
+      return handlers.assign(node, opts)
+    case 'seq':
+      return handlers.seq(node, opts)
+  }
 }
 
 function compileAll(nodes: Node[], opts: CompileOptions): Fn[] {
