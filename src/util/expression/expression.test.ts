@@ -54,9 +54,9 @@ describe('tokens', () => {
       ['name', '$c', 11],
       ['eof', '', 13],
     ])
-    expect(tokenize('007 123456789012345678 2.50').map((t) => [t.value, t.digitsOnly])).toEqual([
+    expect(tokenize('007 1234567890123456 2.50').map((t) => [t.value, t.digitsOnly])).toEqual([
       [7, true],
-      [123456789012345678, true],
+      [1234567890123456, true],
       [2.5, false],
       [0, false],
     ])
