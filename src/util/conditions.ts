@@ -548,31 +548,35 @@ function programFor(p: PreparedList, kind: Kind, tpl: string): Reader | null {
   return p.program
 }
 
-/** Runs the list's program for `kind` and `tpl`, compiling it first when the list
- *  was last evaluated with another. */
-function runList(p: PreparedList, kind: Kind, tpl: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
-  const program = p.kind === kind && p.template === tpl ? p.program : programFor(p, kind, tpl)
-  if (program === null) return undefined
-  const reuse = !p.busy
-  const f = reuse ? p.spare : newFrame()
+/** Runs a list's program on frame f (the work reset, the limits caught). */
+function runOn(f: Frame, program: Reader, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
   f.self = ctx
   f.type = type
   f.windowData = windowData
   f.tablePath = tablePath
   f.data = billDataOf(ctx)
   f.steps = f.size = 0
-  p.busy = true
-  let v: unknown
   try {
-    v = program(f)
+    return program(f)
   } catch {
-    v = undefined
+    return undefined
   }
-  if (reuse) {
-    p.busy = false
-    // keep nothing of this evaluation alive
-    f.self = f.windowData = f.tablePath = f.data = undefined
-  }
+}
+
+/** Runs the list's program for `kind` and `tpl`, compiling it first when the list
+ *  was last evaluated with another. */
+function runList(p: PreparedList, kind: Kind, tpl: string, ctx: Ctx, type: unknown, windowData: unknown, tablePath: unknown): unknown {
+  const program = p.kind === kind && p.template === tpl ? p.program : programFor(p, kind, tpl)
+  if (program === null) return undefined
+  if (p.busy) return runOn(newFrame(), program, ctx, type, windowData, tablePath)
+  p.busy = true
+  const f = p.spare
+  const v = runOn(f, program, ctx, type, windowData, tablePath)
+  p.busy = false
+  // keep nothing of this evaluation alive
+  f.self = f.data = undefined
+  if (windowData !== undefined) f.windowData = undefined
+  if (tablePath !== undefined) f.tablePath = undefined
   return v
 }
 
