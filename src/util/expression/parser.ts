@@ -71,8 +71,15 @@ class Parser {
   }
 
   program(): Node {
-    const items: Node[] = []
     const t = this.t
+    // the usual text, one expression, needs no list
+    let first: Node | undefined
+    if (t.kind !== 'eof' && (t.kind !== 'op' || t.text !== ';')) {
+      first = this.expression(0)
+      if (t.kind === 'eof') return first
+      if (t.kind !== 'op' || t.text !== ';') throw new ExpressionSyntaxError(`unexpected "${t.text}"`, t.pos)
+    }
+    const items: Node[] = first === undefined ? [] : [first]
     for (;;) {
       if (t.kind === 'eof') break
       if (t.kind === 'op' && t.text === ';') {
