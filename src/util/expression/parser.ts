@@ -76,8 +76,10 @@ class Parser {
     let first: Node | undefined
     if (t.kind !== 'eof' && (t.kind !== 'op' || t.text !== ';')) {
       first = this.expression(0)
-      if (t.kind === 'eof') return first
-      if (t.kind !== 'op' || t.text !== ';') throw new ExpressionSyntaxError(`unexpected "${t.text}"`, t.pos)
+      // the scanner has moved on
+      const after: Scanner = t
+      if (after.kind === 'eof') return first
+      if (after.kind !== 'op' || after.text !== ';') throw new ExpressionSyntaxError(`unexpected "${after.text}"`, after.pos)
     }
     const items: Node[] = first === undefined ? [] : [first]
     for (;;) {
