@@ -1,6 +1,8 @@
 // The expression engine against general safe-expression libraries on the same
 // condition expressions. Every library runs in its own process, in an order that
-// rotates from run to run; figures are medians over the runs.
+// rotates from run to run; figures are medians over the runs. Compiling the set is
+// timed two ways: compiling alone, and compiling with one answer on the first context
+// (a library may leave checking and setup to its first evaluation).
 
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
