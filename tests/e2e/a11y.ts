@@ -5,7 +5,12 @@ import { expect, type Page } from '@playwright/test'
 export async function expectAccessible(page: Page, screen: string) {
   // let transitions end so colours are read at rest
   await page.waitForTimeout(350)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  // a frame sandboxed without scripts takes no scanner: Chromium leaves the injection
+  // pending, and the scan then never ends (its title is checked by the viewer's tests)
+  const result = await new AxeBuilder({ page })
+    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
   const bad = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ` + v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' — ' + n.failureSummary?.split('\n').slice(1, 2).join('')).join('\n    '))
