@@ -190,6 +190,30 @@ test.describe('package update', () => {
     }
   })
 
+  test('a slow service worker: the restart waits until it controls the page, then runs the new package after one download', async ({ page }) => {
+    const offering = await startServer({ UPDATE_PACKAGE: pkg })
+    try {
+      const events: string[] = []
+      page.on('response', (r) => r.url().includes('/download/') && events.push('download'))
+      page.on('framenavigated', (f) => f === page.mainFrame() && events.push('navigated'))
+      // the worker's script arrives late, long after the package is installed
+      await page.context().route('**/sw.js', async (r) => {
+        await new Promise((done) => setTimeout(done, 4000))
+        events.push('worker')
+        await r.continue()
+      })
+      await page.goto(offering.url + '/')
+      await expect(page.getByText('版本号：1.4.8')).toBeVisible({ timeout: 30_000 })
+      // one download; the restart came only once the worker was there
+      expect(events.filter((e) => e === 'download')).toHaveLength(1)
+      expect(events.indexOf('worker')).toBeGreaterThan(events.indexOf('download'))
+      expect(events.lastIndexOf('navigated')).toBeGreaterThan(events.indexOf('worker'))
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    } finally {
+      await offering.stop()
+    }
+  })
+
   test('from the personal centre: asks before restarting; declined, the old version runs until the next start', async ({ page }) => {
     const offering = await startServer({ UPDATE_PACKAGE: pkg })
     try {
@@ -204,6 +228,13 @@ test.describe('package update', () => {
       await expect(page.getByText('更新提示')).toBeVisible()
       await page.getByRole('button', { name: '取消' }).tap()
       await expect(page.getByText('个人中心')).toBeVisible()
+      // asked again, it offers the package it holds instead of fetching it again
+      const downloads: string[] = []
+      page.on('request', (r) => r.url().includes('/download/') && downloads.push(r.url()))
+      await page.getByText('检查更新').tap()
+      await expect(page.getByText('新版本已经准备好，是否重启应用？')).toBeVisible()
+      await page.getByRole('button', { name: '取消' }).tap()
+      expect(downloads).toEqual([])
       await page.unrouteAll()
       await page.reload()
       await expect(page.getByText('版本号：1.4.8')).toBeVisible()
