@@ -3,18 +3,12 @@ import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { query, text } from '../lib/schemas'
 import { paramText } from '../lib/search'
+import type { StaffRecord } from '../repos/windows'
 
 type Rec = Record<string, unknown>
 
-interface StaffRow {
-  id: string
-  name: string
-  staff_code: string
-  phone: string
-  depart_id: string
-  depart_name: string
-  inst_code: string
-}
+/** A member of staff as the look-ups read one (without the institution's name). */
+type StaffRow = Omit<StaffRecord, 'inst_name'>
 
 const BANKS: Record<string, string> = {
   '1001': '中国工商银行北京中关村支行',
