@@ -24,6 +24,17 @@ async function tick(page: Page, title: string) {
   await card(page, title).getByRole('checkbox').tap()
 }
 
+/** A new daily reimbursement, a new payment line, and its payee window on "全部职工". */
+async function openPayeeWindow(page: Page) {
+  await newBill(page, 'reim', 'GS', '新增-日常报销单')
+  await formTab(page, '支付信息')
+  const payinfo = pageOf(page, 'payinfo')
+  await payinfo.getByRole('button', { name: '新增行' }).tap()
+  await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
+  await win(page).getByRole('tab', { name: '全部职工' }).tap()
+  return payinfo
+}
+
 test.describe('selection windows', () => {
   test('a payee picked on a payment line fills its bank fields; the same payee twice is refused', async ({ page }) => {
     await newBill(page, 'reim', 'GS', '新增-日常报销单')
@@ -127,12 +138,7 @@ test.describe('selection windows', () => {
   })
 
   test('"搜索" filters the active tab through the search sheet; a row ticked before stays picked', async ({ page }) => {
-    await newBill(page, 'reim', 'GS', '新增-日常报销单')
-    await formTab(page, '支付信息')
-    const payinfo = pageOf(page, 'payinfo')
-    await payinfo.getByRole('button', { name: '新增行' }).tap()
-    await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
-    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    const payinfo = await openPayeeWindow(page)
     await tick(page, '孙七')
     // the window itself; the screens beneath are scanned by their own tests
     await page.waitForTimeout(350)
@@ -233,12 +239,7 @@ test.describe('the selection window at 200 % text', () => {
   }
 
   test('the payee window with its tabs reflows', async ({ page }) => {
-    await newBill(page, 'reim', 'GS', '新增-日常报销单')
-    await formTab(page, '支付信息')
-    const payinfo = pageOf(page, 'payinfo')
-    await payinfo.getByRole('button', { name: '新增行' }).tap()
-    await entry(payinfo, 'payee').getByRole('button', { name: '选择收款人' }).tap()
-    await win(page).getByRole('tab', { name: '全部职工' }).tap()
+    await openPayeeWindow(page)
     await expect(card(page, '王五')).toBeVisible()
     await fits(page, 'payee')
     await win(page).getByRole('button', { name: '关闭' }).tap()
