@@ -1,5 +1,7 @@
 // One library in its own process: compile the set, answer it over the contexts,
 // then time compiled evaluation and compiling the set again. Prints one JSON line.
+// With "first" after the library: only the first compile of the set in this process
+// and its first answers on the first context are timed (a fresh process per sample).
 
 import { Environment } from '@marcbachmann/cel-js'
 import { Parser } from 'expr-eval'
@@ -69,14 +71,22 @@ const SLICES = 5
 
 function main(): void {
   const lib = process.argv[2] as Library
-  const budgetMs = Number(process.argv[3] ?? 150)
   const ctxs = contexts()
   const compile = compilers(ctxs[0])[lib]
   if (!compile) throw new Error('unknown library ' + lib)
+  const budgetMs = Number(process.argv[3] ?? 150)
 
   const t0 = now()
   const fns = EXPRESSIONS.map(compile)
   const coldCompileMs = now() - t0
+  if (process.argv[3] === 'first') {
+    const t1 = now()
+    let yes = 0
+    for (const fn of fns) if (fn(ctxs[0])) yes++
+    const coldAnswerMs = coldCompileMs + (now() - t1)
+    process.stdout.write(JSON.stringify({ lib, coldCompileMs, coldAnswerMs, yes }) + '\n')
+    return
+  }
 
   const answers: Record<string, unknown[]> = {}
   EXPRESSIONS.forEach((e, i) => {
@@ -146,7 +156,7 @@ function main(): void {
     nsPerEval[e.id] = best[i]
   })
 
-  process.stdout.write(JSON.stringify({ lib, coldCompileMs, warmCompileUs: bestCompile, warmCompileAnswerUs: bestCompileAnswer, nsPerEval, answers, sink }) + '\n')
+  process.stdout.write(JSON.stringify({ lib, warmCompileUs: bestCompile, warmCompileAnswerUs: bestCompileAnswer, nsPerEval, answers, sink }) + '\n')
 }
 
 main()

@@ -2,7 +2,10 @@
 // condition expressions. Every library runs in its own process, in an order that
 // rotates from run to run; figures are medians over the runs. Compiling the set is
 // timed two ways: compiling alone, and compiling with one answer on the first context
-// (a library may leave checking and setup to its first evaluation).
+// (a library may leave checking and setup to its first evaluation). The first compile
+// in a process (the engine's code still to be compiled by the JS engine, as when a page
+// first opens a form) is sampled apart, in many short fresh processes: one sample per
+// process is too few to tell libraries apart on a busy machine.
 
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -15,16 +18,20 @@ const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.met
 
 interface WorkerOutput {
   lib: Library
-  coldCompileMs: number
   warmCompileUs: number
   warmCompileAnswerUs: number
   nsPerEval: Record<string, number>
   answers: Record<string, unknown[]>
 }
 
-function runWorker(lib: Library, budgetMs: number): WorkerOutput {
-  const out = execFileSync(process.execPath, [tsx, worker, lib, String(budgetMs)], { encoding: 'utf8', maxBuffer: 1 << 24 })
-  return JSON.parse(out.trim().split('\n').pop()!) as WorkerOutput
+interface FirstOutput {
+  coldCompileMs: number
+  coldAnswerMs: number
+}
+
+function runWorker<T>(lib: Library, arg: string): T {
+  const out = execFileSync(process.execPath, [tsx, worker, lib, arg], { encoding: 'utf8', maxBuffer: 1 << 24 })
+  return JSON.parse(out.trim().split('\n').pop()!) as T
 }
 
 export const engineBench: BenchModule = {
@@ -32,11 +39,12 @@ export const engineBench: BenchModule = {
   run(): BenchResult {
     const runs = Number(process.env.BENCH_RUNS ?? 5)
     const budget = Number(process.env.BENCH_BUDGET_MS ?? 150)
+    const firstRuns = Number(process.env.BENCH_FIRST_RUNS ?? 21)
     const samples = new Map<Library, WorkerOutput[]>(LIBRARIES.map((l) => [l, []]))
-    for (let r = 0; r < runs; r++) {
-      const order = LIBRARIES.map((_, i) => LIBRARIES[(i + r) % LIBRARIES.length])
-      for (const lib of order) samples.get(lib)!.push(runWorker(lib, budget))
-    }
+    const firsts = new Map<Library, FirstOutput[]>(LIBRARIES.map((l) => [l, []]))
+    const rotated = (r: number) => LIBRARIES.map((_, i) => LIBRARIES[(i + r) % LIBRARIES.length])
+    for (let r = 0; r < runs; r++) for (const lib of rotated(r)) samples.get(lib)!.push(runWorker<WorkerOutput>(lib, String(budget)))
+    for (let r = 0; r < firstRuns; r++) for (const lib of rotated(r)) firsts.get(lib)!.push(runWorker<FirstOutput>(lib, 'first'))
 
     // every library must give our answers on every context before its figures count
     const ours = samples.get('ours')![0].answers
@@ -49,39 +57,35 @@ export const engineBench: BenchModule = {
     }
     if (mismatches.length) throw new Error('answers differ:\n' + mismatches.join('\n'))
 
-    const rows: Record<string, unknown>[] = []
     const med = (lib: Library, f: (o: WorkerOutput) => number) => median(samples.get(lib)!.map(f))
-    for (const e of EXPRESSIONS) {
-      const row: Record<string, unknown> = { case: e.id }
-      const base = med('ours', (o) => o.nsPerEval[e.id])
+    const first = (lib: Library, f: (o: FirstOutput) => number) => median(firsts.get(lib)!.map(f))
+    const round = Math.round
+    const twoPlaces = (v: number) => +v.toFixed(2)
+    // each row: its figure per library and how it is shown. Evaluations: ns of CPU time,
+    // best of the slices, median of the runs; compiling warm: µs of CPU time per set,
+    // likewise; compiling first in a process: ms, median of the fresh processes
+    const specs: [string, (lib: Library) => number, (v: number) => number][] = [
+      ...EXPRESSIONS.map((e): [string, (lib: Library) => number, (v: number) => number] => [e.id, (lib) => med(lib, (o) => o.nsPerEval[e.id]), round]),
+      ['compile set (µs, warm)', (lib) => med(lib, (o) => o.warmCompileUs), round],
+      ['compile + first answer (µs, warm)', (lib) => med(lib, (o) => o.warmCompileAnswerUs), round],
+      ['compile set (ms, first)', (lib) => first(lib, (o) => o.coldCompileMs), twoPlaces],
+      ['compile + first answer (ms, first)', (lib) => first(lib, (o) => o.coldAnswerMs), twoPlaces],
+    ]
+    const rows = specs.map(([label, figure, shown]) => {
+      const row: Record<string, unknown> = { case: label }
+      const base = figure('ours')
       for (const lib of LIBRARIES) {
-        const ns = med(lib, (o) => o.nsPerEval[e.id])
-        row[lib + ' ns'] = Math.round(ns)
-        if (lib !== 'ours') row[lib + ' ×'] = +(ns / base).toFixed(2)
+        const v = figure(lib)
+        row[lib + ' ns'] = shown(v)
+        if (lib !== 'ours') row[lib + ' ×'] = +(v / base).toFixed(2)
       }
-      rows.push(row)
-    }
-    // the compile rows: µs of CPU time per set, warm, best of the slices, median of the runs
-    const compileRow: Record<string, unknown> = { case: 'compile set (µs, warm)' }
-    const answerRow: Record<string, unknown> = { case: 'compile + first answer (µs, warm)' }
-    const coldRow: Record<string, unknown> = { case: 'compile set (ms, first)' }
-    const base = med('ours', (o) => o.warmCompileUs)
-    const answerBase = med('ours', (o) => o.warmCompileAnswerUs)
-    for (const lib of LIBRARIES) {
-      const us = med(lib, (o) => o.warmCompileUs)
-      compileRow[lib + ' ns'] = Math.round(us)
-      if (lib !== 'ours') compileRow[lib + ' ×'] = +(us / base).toFixed(2)
-      const answerUs = med(lib, (o) => o.warmCompileAnswerUs)
-      answerRow[lib + ' ns'] = Math.round(answerUs)
-      if (lib !== 'ours') answerRow[lib + ' ×'] = +(answerUs / answerBase).toFixed(2)
-      coldRow[lib + ' ns'] = +med(lib, (o) => o.coldCompileMs).toFixed(2)
-    }
-    rows.push(compileRow, answerRow, coldRow)
+      return row
+    })
     return {
       name: 'engine',
-      title: `Condition expressions: ns of CPU time per evaluation, µs per warm compile of the set (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); × = peer / ours`,
+      title: `Condition expressions: ns of CPU time per evaluation, µs per warm compile of the set (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); the first-time rows: ms, median of ${firstRuns} fresh processes per library; × = peer / ours`,
       rows,
-      meta: { runs, budgetMsPerExpression: budget, expressions: EXPRESSIONS, node: process.version },
+      meta: { runs, firstRuns, budgetMsPerExpression: budget, expressions: EXPRESSIONS, node: process.version },
     }
   },
 }
