@@ -35,9 +35,13 @@ for (let c = 0; c < 128; c++) {
   ASCII[c] = (letter ? 3 : c >= 48 && c <= 57 ? 2 : 0) | (c === 32 || c === 9 || c === 10 || c === 13 ? 4 : 0)
 }
 
+/** A letter beyond ASCII. Made once here: a pattern written inside a function is read
+ *  again, and its letter class looked up again, when the function is first compiled. */
+const LETTER = /\p{L}/u
+
 function isNameStart(src: string, i: number, c: number): boolean {
   if ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 36) return true
-  return c > 127 && /\p{L}/u.test(src[i])
+  return c > 127 && LETTER.test(src[i])
 }
 
 /** Binding powers of the infix operators (0: none). The parser reads them from the
