@@ -1,7 +1,8 @@
-// One library in its own process: compile the set, answer it over the contexts,
-// then time compiled evaluation and compiling the set again. Prints one JSON line.
-// With "first" after the library: only the first compile of the set in this process
-// and its first answers on the first context are timed (a fresh process per sample).
+// The libraries named (comma-separated) in one process: each compiles the set and
+// answers it over the contexts, then compiled evaluation and compiling the set again
+// are timed, the libraries in turn. Prints one JSON line per library. With "first"
+// after one library: only the first compile of the set in this process and its first
+// answers on the first context are timed (a fresh process per sample).
 
 import { Environment } from '@marcbachmann/cel-js'
 import { Parser } from 'expr-eval'
@@ -66,97 +67,121 @@ function cpu(): number {
   return (u.user + u.system) / 1000
 }
 
-/** Slices per expression, spread over the run; the best slice counts. */
+/** Slices per expression and library, spread over the run; the best slice counts. */
 const SLICES = 5
 
-function main(): void {
-  const lib = process.argv[2] as Library
+/** One library under test in this process. */
+interface Subject {
+  lib: Library
+  compile: Compiler
+  fns: Evaluator[]
+  best: number[]
+  bestCompile: number
+  bestCompileAnswer: number
+  answers: Record<string, unknown[]>
+}
+
+let sink = 0
+
+/** The set compiled again: each expression compiled (pure), or compiled and answered
+ *  once on the first context (cel-js, for one, leaves its checking and setup to the
+ *  first evaluation; ours answers a Condition list while compiling it). */
+function compileSet(compile: Compiler): void {
+  for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])) sink++
+}
+function compileAnswerSet(compile: Compiler, first: Record<string, unknown>): void {
+  for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])(first)) sink++
+}
+
+/** CPU ms per call of `body`, over a slice of `sliceMs`. */
+function timed(body: () => void, reps: number, sliceMs: number): number {
+  let count = 0
+  const start = cpu()
+  let elapsed: number
+  do {
+    for (let k = 0; k < reps; k++) body()
+    count += reps
+    elapsed = cpu() - start
+  } while (elapsed < sliceMs)
+  return elapsed / count
+}
+
+/** The first compile of the set in this process and its first answers, for one library. */
+function firstTime(lib: Library): void {
   const ctxs = contexts()
   const compile = compilers(ctxs[0])[lib]
   if (!compile) throw new Error('unknown library ' + lib)
-  const budgetMs = Number(process.argv[3] ?? 150)
-
   const t0 = now()
   const fns = EXPRESSIONS.map(compile)
   const coldCompileMs = now() - t0
-  if (process.argv[3] === 'first') {
-    const t1 = now()
-    let yes = 0
-    for (const fn of fns) if (fn(ctxs[0])) yes++
-    const coldAnswerMs = coldCompileMs + (now() - t1)
-    process.stdout.write(JSON.stringify({ lib, coldCompileMs, coldAnswerMs, yes }) + '\n')
-    return
-  }
+  const t1 = now()
+  let yes = 0
+  for (const fn of fns) if (fn(ctxs[0])) yes++
+  const coldAnswerMs = coldCompileMs + (now() - t1)
+  process.stdout.write(JSON.stringify({ lib, coldCompileMs, coldAnswerMs, yes }) + '\n')
+}
 
-  const answers: Record<string, unknown[]> = {}
-  EXPRESSIONS.forEach((e, i) => {
-    answers[e.id] = ctxs.map((c) => fns[i](c))
+function main(): void {
+  const libs = process.argv[2].split(',') as Library[]
+  if (process.argv[3] === 'first') return firstTime(libs[0])
+  const budgetMs = Number(process.argv[3] ?? 150)
+  const ctxs = contexts()
+  const all = compilers(ctxs[0])
+  const subjects: Subject[] = libs.map((lib) => {
+    const compile = all[lib]
+    if (!compile) throw new Error('unknown library ' + lib)
+    const fns = EXPRESSIONS.map(compile)
+    const answers: Record<string, unknown[]> = {}
+    EXPRESSIONS.forEach((e, i) => {
+      answers[e.id] = ctxs.map((c) => fns[i](c))
+    })
+    return { lib, compile, fns, best: fns.map(() => Infinity), bestCompile: Infinity, bestCompileAnswer: Infinity, answers }
   })
 
-  let sink = 0
-  // the set compiled again: each expression compiled (pure), or compiled and answered
-  // once on the first context (cel-js, for one, leaves its checking and setup to the
-  // first evaluation; ours answers a Condition list while compiling it)
-  const compileSet = (): void => {
-    for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])) sink++
-  }
-  const compileAnswerSet = (): void => {
-    for (let i = 0; i < EXPRESSIONS.length; i++) if (compile(EXPRESSIONS[i])(ctxs[0])) sink++
-  }
-
   // warm every expression and both ways of compiling first, so that none is timed
-  // while the engine is still tiering up
+  // while its engine is still tiering up
   for (let round = 0; round < 3; round++) {
-    for (const fn of fns) for (let k = 0; k < 20_000; k++) if (fn(ctxs[k & 7])) sink++
-    const from = cpu()
-    for (let k = 0; k < 300 && cpu() - from < 100; k++) {
-      compileSet()
-      compileAnswerSet()
+    for (const { fns, compile } of subjects) {
+      for (const fn of fns) for (let k = 0; k < 20_000; k++) if (fn(ctxs[k & 7])) sink++
+      const from = cpu()
+      for (let k = 0; k < 300 && cpu() - from < 100; k++) {
+        compileSet(compile)
+        compileAnswerSet(compile, ctxs[0])
+      }
     }
   }
-  // each expression is timed in slices taken in turn with the others, so that a burst
-  // of load elsewhere spoils one slice of each instead of the whole of one; the two ways
-  // of compiling likewise, in turn after the evaluations, so that the garbage compiling
-  // leaves is not collected inside an evaluation slice
+  // the libraries take their slices in turn, in an order that rotates, and each
+  // expression likewise with the others: the machine's speed drifts (other work on
+  // its cores), and a drift then spoils one slice of each library instead of all the
+  // slices of one. Compiling is timed after the evaluations, so that its garbage is
+  // not collected inside an evaluation slice.
   const slice = budgetMs / SLICES
-  /** CPU ms per call of `body`, over one slice. */
-  const timed = (body: () => void, reps: number): number => {
-    let count = 0
-    const start = cpu()
-    let elapsed: number
-    do {
-      for (let k = 0; k < reps; k++) body()
-      count += reps
-      elapsed = cpu() - start
-    } while (elapsed < slice)
-    return elapsed / count
-  }
-  const best = fns.map(() => Infinity)
-  let bestCompile = Infinity
-  let bestCompileAnswer = Infinity
+  const inTurn = (k: number) => subjects.map((_, j) => subjects[(j + k) % subjects.length])
   for (let s = 0; s < SLICES; s++) {
-    fns.forEach((fn, i) => {
-      let count = 0
-      const start = cpu()
-      let elapsed: number
-      do {
-        for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
-        count += 8_000
-        elapsed = cpu() - start
-      } while (elapsed < slice)
-      best[i] = Math.min(best[i], (elapsed * 1e6) / count)
+    EXPRESSIONS.forEach((_, i) => {
+      for (const subject of inTurn(s + i)) {
+        const fn = subject.fns[i]
+        const ms = timed(() => {
+          for (let k = 0; k < 8_000; k++) if (fn(ctxs[k & 7])) sink++
+        }, 1, slice)
+        subject.best[i] = Math.min(subject.best[i], (ms * 1e6) / 8_000)
+      }
     })
   }
   for (let s = 0; s < SLICES; s++) {
-    bestCompile = Math.min(bestCompile, timed(compileSet, 20) * 1000)
-    bestCompileAnswer = Math.min(bestCompileAnswer, timed(compileAnswerSet, 20) * 1000)
+    for (const subject of inTurn(s)) {
+      subject.bestCompile = Math.min(subject.bestCompile, timed(() => compileSet(subject.compile), 20, slice) * 1000)
+      subject.bestCompileAnswer = Math.min(subject.bestCompileAnswer, timed(() => compileAnswerSet(subject.compile, ctxs[0]), 20, slice) * 1000)
+    }
   }
-  const nsPerEval: Record<string, number> = {}
-  EXPRESSIONS.forEach((e, i) => {
-    nsPerEval[e.id] = best[i]
-  })
-
-  process.stdout.write(JSON.stringify({ lib, warmCompileUs: bestCompile, warmCompileAnswerUs: bestCompileAnswer, nsPerEval, answers, sink }) + '\n')
+  for (const subject of subjects) {
+    const nsPerEval: Record<string, number> = {}
+    EXPRESSIONS.forEach((e, i) => {
+      nsPerEval[e.id] = subject.best[i]
+    })
+    const { lib, bestCompile: warmCompileUs, bestCompileAnswer: warmCompileAnswerUs, answers } = subject
+    process.stdout.write(JSON.stringify({ lib, warmCompileUs, warmCompileAnswerUs, nsPerEval, answers, sink }) + '\n')
+  }
 }
 
 main()

@@ -1,11 +1,13 @@
 // The expression engine against general safe-expression libraries on the same
-// condition expressions. Every library runs in its own process, in an order that
-// rotates from run to run; figures are medians over the runs. Compiling the set is
-// timed two ways: compiling alone, and compiling with one answer on the first context
-// (a library may leave checking and setup to its first evaluation). The first compile
-// in a process (the engine's code still to be compiled by the JS engine, as when a page
-// first opens a form) is sampled apart, in many short fresh processes: one sample per
-// process is too few to tell libraries apart on a busy machine.
+// condition expressions. Each run is one process in which every library compiles the
+// set and is timed in slices taken in turn with the others (the machine's speed drifts
+// while others use its cores; libraries timed one after another in processes of their
+// own would each meet another speed). Figures are medians over the runs. Compiling the
+// set is timed two ways: compiling alone, and compiling with one answer on the first
+// context (a library may leave checking and setup to its first evaluation). The first
+// compile in a process (the engine's code still to be compiled by the JS engine, as
+// when a page first opens a form) is sampled apart, one library per fresh process, in
+// many short processes: one sample per library is too few on a busy machine.
 
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -25,13 +27,19 @@ interface WorkerOutput {
 }
 
 interface FirstOutput {
+  lib: Library
   coldCompileMs: number
   coldAnswerMs: number
 }
 
-function runWorker<T>(lib: Library, arg: string): T {
-  const out = execFileSync(process.execPath, [tsx, worker, lib, arg], { encoding: 'utf8', maxBuffer: 1 << 24 })
-  return JSON.parse(out.trim().split('\n').pop()!) as T
+/** One worker process; its JSON lines, one per library named. */
+function runWorker<T>(libs: readonly Library[], arg: string): T[] {
+  const out = execFileSync(process.execPath, [tsx, worker, libs.join(','), arg], { encoding: 'utf8', maxBuffer: 1 << 24 })
+  return out
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as T)
 }
 
 export const engineBench: BenchModule = {
@@ -43,8 +51,8 @@ export const engineBench: BenchModule = {
     const samples = new Map<Library, WorkerOutput[]>(LIBRARIES.map((l) => [l, []]))
     const firsts = new Map<Library, FirstOutput[]>(LIBRARIES.map((l) => [l, []]))
     const rotated = (r: number) => LIBRARIES.map((_, i) => LIBRARIES[(i + r) % LIBRARIES.length])
-    for (let r = 0; r < runs; r++) for (const lib of rotated(r)) samples.get(lib)!.push(runWorker<WorkerOutput>(lib, String(budget)))
-    for (let r = 0; r < firstRuns; r++) for (const lib of rotated(r)) firsts.get(lib)!.push(runWorker<FirstOutput>(lib, 'first'))
+    for (let r = 0; r < runs; r++) for (const o of runWorker<WorkerOutput>(rotated(r), String(budget))) samples.get(o.lib)!.push(o)
+    for (let r = 0; r < firstRuns; r++) for (const lib of rotated(r)) firsts.get(lib)!.push(...runWorker<FirstOutput>([lib], 'first'))
 
     // every library must give our answers on every context before its figures count
     const ours = samples.get('ours')![0].answers
@@ -83,7 +91,7 @@ export const engineBench: BenchModule = {
     })
     return {
       name: 'engine',
-      title: `Condition expressions: ns of CPU time per evaluation, µs per warm compile of the set (best of 5 slices per run, median of ${runs} runs, one process per library, rotated order); the first-time rows: ms, median of ${firstRuns} fresh processes per library; × = peer / ours`,
+      title: `Condition expressions: ns of CPU time per evaluation, µs per warm compile of the set (best of 5 slices per run, the libraries in turn in one process per run, median of ${runs} runs); the first-time rows: ms, median of ${firstRuns} fresh processes per library; × = peer / ours`,
       rows,
       meta: { runs, firstRuns, budgetMsPerExpression: budget, expressions: EXPRESSIONS, node: process.version },
     }
