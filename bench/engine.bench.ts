@@ -72,8 +72,9 @@ export const engineBench: BenchModule = {
     // each row: its figure per library and how it is shown. Evaluations: ns of CPU time,
     // best of the slices, median of the runs; compiling warm: µs of CPU time per set,
     // likewise; compiling first in a process: ms, median of the fresh processes
-    const rowsOf: [string, (lib: Library) => number, (v: number) => number][] = [
-      ...EXPRESSIONS.map((e): [string, (lib: Library) => number, (v: number) => number] => [e.id, (lib) => med(lib, (o) => o.nsPerEval[e.id]), round]),
+    type Row = [label: string, figure: (lib: Library) => number, shown: (v: number) => number]
+    const rowsOf: Row[] = [
+      ...EXPRESSIONS.map((e): Row => [e.id, (lib) => med(lib, (o) => o.nsPerEval[e.id]), round]),
       ['compile set (µs, warm)', (lib) => med(lib, (o) => o.warmCompileUs), round],
       ['compile + first answer (µs, warm)', (lib) => med(lib, (o) => o.warmCompileAnswerUs), round],
       ['compile set (ms, first)', (lib) => first(lib, (o) => o.coldCompileMs), twoPlaces],
