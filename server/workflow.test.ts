@@ -149,16 +149,29 @@ describe('approval details and history', () => {
     const reply = await zs.get(`config/workflow/auditLog?procInstId=${procInsId}&isBack=2`)
     expect(reply.msg).toBe('操作成功')
     const log = reply.data
-    expect(log.map((n: { name: string; pass: string; complete: string; comment: string }) => [n.name, n.pass, n.complete, n.comment])).toEqual([
-      ['提交申请', '审批完成', 'E10001', ''],
-      ['部门负责人审批', '驳回', 'E10002', '请补充发票'],
-      ['提交申请', '审批完成', 'E10001', ''],
-      ['部门负责人审批', '审批完成', 'E10002', '已补充，同意'],
-      ['财务处审核', '审批中', 'E10003', ''],
+    expect(log.map((n: { round: number; name: string; pass: string; complete: string; comment: string }) => [n.round, n.name, n.pass, n.complete, n.comment])).toEqual([
+      [1, '提交申请', '审批完成', 'E10001', ''],
+      [1, '部门负责人审批', '驳回', 'E10002', '请补充发票'],
+      [2, '提交申请', '审批完成', 'E10001', ''],
+      [2, '部门负责人审批', '审批完成', 'E10002', '已补充，同意'],
+      [2, '财务处审核', '审批中', 'E10003', ''],
     ])
     expect([log[2].completeDate, log[3].completeDate]).toEqual(['2025-06-15 10:20:00', '2025-06-15 10:40:00'])
     // nobody outside the bill reads it
     expect((await (await as('sunqi')).get(`config/workflow/auditLog?procInstId=${procInsId}&isBack=2`)).code).toBe(403)
+  })
+})
+
+describe('the approver now due on list rows', () => {
+  const dueOf = async (user: string, ids: string[]) => {
+    const rows = (await (await as(user)).get('bill/flow/page', { code: 'report_bill_all_index', limit: '99999', page: '1' })).data as { id: string; auditUserName: string }[]
+    return ids.map((id) => rows.find((r) => r.id === id)?.auditUserName)
+  }
+  it('follows the decisions: the next approver, then nobody once the bill has left approval', async () => {
+    expect(await dueOf('zhangsan', ['b0001', 'b0002'])).toEqual(['李四', '王五'])
+    await audit(await as('lisi'), 'b0001', 'yes', '同意')
+    await audit(await as('wangwu'), 'b0002', 'no', '请补充', '1')
+    expect(await dueOf('zhangsan', ['b0001', 'b0002'])).toEqual(['王五', ''])
   })
 })
 

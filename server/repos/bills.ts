@@ -91,6 +91,10 @@ const AUDIT_STATE_SQL = `(CASE
         WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.approver_id = me.uid AND t.status = 'agreed') THEN '1'
   ELSE '2' END)`
 
+// The names of the approvers of the step now due in the bill's current round.
+const DUE_NAMES_SQL = `(CASE WHEN b.audit = 1 THEN (SELECT group_concat(u.name, ',') FROM audit_tasks t JOIN users u ON u.id = t.approver_id
+  WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.status = 'pending') END)`
+
 /** Fields a bill list may search and sort by, whatever the configuration. */
 export const BILL_FIELDS: FieldMap = {
   id: { sql: 'b.id' },
@@ -170,7 +174,7 @@ export function billsRepo(db: Db, now: () => number) {
   }
 
   /** Row of a bill list: the bill's header data, then the bill's own columns. */
-  function listRow(b: BillRow & { bill_name: string; model: string; module: string; audit_state: string }) {
+  function listRow(b: BillRow & { bill_name: string; model: string; module: string; audit_state: string; due_names: string | null }) {
     const data = JSON.parse(b.data || '{}') as Cfg
     const header: Cfg = {}
     for (const [k, v] of Object.entries(data)) if (!Array.isArray(v)) header[k] = v
@@ -196,6 +200,8 @@ export function billsRepo(db: Db, now: () => number) {
       budgetMoney: b.money,
       audit: b.audit,
       auditState: b.audit_state,
+      // who the bill waits on now (names joined by ","), while it is in approval
+      auditUserName: b.due_names ?? '',
       procInsId: b.proc_ins_id,
       model: b.model,
       module: b.module,
@@ -301,7 +307,7 @@ export function billsRepo(db: Db, now: () => number) {
       const count = (db.prepare(`${head}SELECT COUNT(*) AS n ${from}`).get(userId, ...params, ...w.params) as { n: number }).n
       const rows = db
         .prepare(
-          `${head}SELECT b.*, c.bill_name, c.model, c.module, ${AUDIT_STATE_SQL} AS audit_state ${from} ORDER BY ${order}, b.id LIMIT ? OFFSET ?`,
+          `${head}SELECT b.*, c.bill_name, c.model, c.module, ${AUDIT_STATE_SQL} AS audit_state, ${DUE_NAMES_SQL} AS due_names ${from} ORDER BY ${order}, b.id LIMIT ? OFFSET ?`,
         )
         .all(userId, ...params, ...w.params, paging.limit, paging.offset) as Parameters<typeof listRow>[0][]
       return { rows: rows.map(listRow), count }

@@ -53,13 +53,15 @@ const workflowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     if (!bill || !canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
     const staff = new Map((ctx.db.prepare('SELECT id, staff_code FROM users').all() as { id: string; staff_code: string }[]).map((u) => [u.id, u.staff_code]))
     const rounds = bills.instancesOf(bill.id)
-    const steps = rounds.flatMap((r) => [
-      { id: `${r.id}-0`, name: '提交申请', pass: '审批完成', complete: staff.get(r.submitter) ?? '', completeDate: fmtTime(r.submitted_at), comment: '' },
+    // `round`: which submission of the bill a node belongs to, from 1
+    const steps = rounds.flatMap((r, i) => [
+      { id: `${r.id}-0`, round: i + 1, name: '提交申请', pass: '审批完成', complete: staff.get(r.submitter) ?? '', completeDate: fmtTime(r.submitted_at), comment: '' },
       ...bills
         .tasksOfInstance(r.id)
         .filter((t) => t.status !== 'cancelled')
         .map((t) => ({
           id: String(t.id),
+          round: i + 1,
           name: t.node_name,
           pass: PASS_TEXT[t.status] ?? '',
           complete: staff.get(t.approver_id) ?? '',
