@@ -1,6 +1,6 @@
 // The bill data rules a save applies: flag lists, and the computed values the server works out again.
 import { describe, expect, it } from 'vitest'
-import { computeFields, flagAdmits, mayEdit, mustFill } from './rules'
+import { computeFields, flagAdmits, mayEdit, mustFill, paymentMismatch, PAYINFO_TAB } from './rules'
 
 const getv = (p: string) => ({ checkType: 'getvalue', valueSource1: 'bill', valueSourceValue1: p })
 
@@ -72,5 +72,24 @@ describe('computed values', () => {
       { path: ['trips'] },
     )
     expect([row.twice, row.hotel]).toEqual([2401, 300])
+  })
+})
+
+describe('payment lines against the amount payable', () => {
+  const tabs = [{ field: 'pay', code: PAYINFO_TAB, name: '支付信息' }]
+  const bill = (money: unknown, borrowOffset: unknown, amounts: unknown[]) => ({ money, borrowOffset, pay: amounts.map((amount) => ({ amount })) })
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['cents that add up exactly although their floating sum does not', bill(0.3, null, [0.1, 0.2]), null],
+    ['the amount less the loan offset', bill(1000, 250.5, ['600.50', 149]), null],
+    ['no payment lines at all', bill(1000, null, []), null],
+    ['a line too many', bill(1000, null, [1000, 1000]), '支付信息合计2,000.00元，与应付金额1,000.00元不一致'],
+    ['an empty line amount counts as nothing', bill('1,200', null, [1200, null]), null],
+    ['short by a cent', bill(10, 0, [9.99]), '支付信息合计9.99元，与应付金额10.00元不一致'],
+  ])('%s', (_case, record, refusal) => {
+    expect(paymentMismatch(record, tabs)).toBe(refusal)
+  })
+
+  it('a bill without a payment table is never refused', () => {
+    expect(paymentMismatch(bill(5, null, [1]), [{ field: 'pay', code: 'other' }])).toBeNull()
   })
 })

@@ -260,3 +260,26 @@ export function computeFields(fields: Descriptor[], record: Row, head: Row, at?:
     }
   }
 }
+
+// ---- payment lines: what the bill pays out must be what it leaves to pay ----------------
+
+/** The detail table of payment lines. */
+export const PAYINFO_TAB = 'bill_reim_detail_payinfo'
+
+const cents = (n: number) => Math.round(n * 100)
+const yuan = (c: number) => (c / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/**
+ * The refusal of a bill whose payment lines do not add up to the amount payable (the
+ * bill's amount less its loan offset), naming both sums; null when they agree or when
+ * the bill has no payment lines.
+ */
+export function paymentMismatch(record: Row, tabs: Descriptor[]): string | null {
+  const tab = tabs.find((t) => text(t.code) === PAYINFO_TAB)
+  const rows = tab ? record[text(tab.field)] : undefined
+  if (!Array.isArray(rows) || !rows.length) return null
+  const paid = rows.reduce((s: number, r) => s + cents(amountOf((r as Row)?.amount)), 0)
+  const payable = cents(amountOf(record.money)) - cents(amountOf(record.borrowOffset))
+  if (paid === payable) return null
+  return `${text(tab!.name) || '支付信息'}合计${yuan(paid)}元，与应付金额${yuan(payable)}元不一致`
+}

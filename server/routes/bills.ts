@@ -4,7 +4,7 @@ import type { AppContext, RouteOpts } from '../context'
 import type { SessionUser } from '../repos/users'
 import { ApiError, ok, page, refuse } from '../lib/envelope'
 import { ident, paramText, parsePaging } from '../lib/search'
-import { checkValue, computeFields, descriptorsOf, mayEdit, mustFill, flagAdmits, type Descriptor, type Saver } from '../lib/rules'
+import { checkValue, computeFields, descriptorsOf, mayEdit, mustFill, flagAdmits, paymentMismatch, type Descriptor, type Saver } from '../lib/rules'
 import { AUDIT, CAN_CHANGE, CAN_DELETE, CAN_SUBMIT, parseConfig, type BillConfigRow, type BillRow, type Cfg } from '../repos/bills'
 import { attachmentRecord } from '../repos/attachments'
 
@@ -203,6 +203,13 @@ interface Cleaner {
   ctx: AppContext
   saver: Saver
   dicts: Map<string, Set<string> | undefined>
+  /** Required fields found empty, as the refusal names them ("支付信息第1行收款人"). */
+  missing: string[]
+}
+
+/** Refuses with every missing required field in one message. */
+function refuseMissing(c: Cleaner): void {
+  if (c.missing.length) refuse('请填写：' + c.missing.join('、'))
 }
 
 /** One record's configured fields: editable ones from the input (checked), the rest as stored. */
@@ -217,9 +224,8 @@ function cleanRecord(c: Cleaner, fields: Descriptor[], input: Row, stored: Row, 
     const raw = (editable || computed) && name in input ? input[name] : stored[name]
     const checked = checkValue(f, raw, where + label(f), editable ? choicesOf(c.ctx, f, c.dicts) : undefined)
     if ('error' in checked) refuse(checked.error)
-    if (editable && !computed && mustFill(f, c.saver) && f.showControl !== '11' && isEmptyValue(checked.value)) {
-      refuse(`请填写${where}${label(f)}`)
-    }
+    // every missing field is named at once, once the whole bill has been read
+    if (editable && !computed && mustFill(f, c.saver) && f.showControl !== '11' && isEmptyValue(checked.value)) c.missing.push(where + label(f))
     out[name] = checked.value
   }
   return out
@@ -503,7 +509,7 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       if (cfgRow.category === 'report') refuse(`${cfgRow.bill_name}是报表，不能保存`)
       let cfg = parseConfig(cfgRow)
       const fieldList = descriptorsOf(cfg.fieldList)
-      const c: Cleaner = { ctx, saver: { roles: req.user.roles, flag: '', approving: false }, dicts: new Map() }
+      const c: Cleaner = { ctx, saver: { roles: req.user.roles, flag: '', approving: false }, dicts: new Map(), missing: [] }
       const id = paramText(body.id)
 
       if (cfgRow.category === 'data') {
@@ -512,6 +518,7 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
         if (old && old.operator !== req.user.userId && !req.user.rights.has('bill:viewAll')) refuse('只能修改自己登记的数据')
         const stored = old ? (JSON.parse(old.data) as Row) : {}
         const data = { ...stored, ...cleanRecord(c, fieldList, body, stored, '', new Set(['id', 'code'])) }
+        refuseMissing(c)
         computeFields(fieldList, data, data)
         data.code = stored.code ?? (cfgRow.bill_type ? bills.nextDataNumber(code, cfgRow.bill_type) : '')
         const saved = old ? (bills.dataUpdate(old.id, data), old.id) : bills.dataInsert(code, data, req.user.userId)
@@ -531,6 +538,9 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
         ? { ...(JSON.parse(existing.data || '{}') as Row), ...columnsOf(existing) }
         : { billDate: today(ctx.now()), operator: req.user.userId, operatorName: req.user.name, departId: req.user.departId, departName: req.user.departName, inst: req.user.instCode }
       const record = cleanBill(c, cfg, body, stored)
+      refuseMissing(c)
+      const unpaid = paymentMismatch(record, tabsOf(cfg))
+      if (unpaid) refuse(unpaid)
 
       // 3. Store, with the attachments and, when asked, the submission.
       const billId = storeBill(ctx, { cfgRow, cfg, existing, record, body, saver, user: req.user, submit })
