@@ -104,8 +104,19 @@ describe('a new bill', () => {
 describe('saving is refused, naming the field, and nothing is stored', () => {
   const base = { id: '', summary: '办公用品', details: [{ item: '01', quantity: 1, price: 10 }] }
   it.each<[string, Record<string, unknown>, string]>([
-    ['a missing required header field', { summary: '  ' }, '请填写事由'],
-    ['a missing field of a row', { details: [{ item: '', price: 1 }] }, '请填写费用明细第1行费用项目'],
+    ['a missing required header field', { summary: '  ' }, '请填写：事由'],
+    ['a missing field of a row', { details: [{ item: '', price: 1 }] }, '请填写：费用明细第1行费用项目'],
+    [
+      'every missing field of the header and the rows, in one message',
+      { summary: '', billDate: '', details: [{ item: '01', quantity: 1, price: 10 }, { item: '', price: 1 }], payinfo: [{ paymethod: 'PM02', payee: '', amount: 11 }] },
+      '请填写：单据日期、事由、费用明细第2行费用项目、支付信息第1行收款人',
+    ],
+    ['payment lines short of the amount payable', { payinfo: [{ paymethod: 'PM02', payee: '张三', amount: 6 }, { paymethod: 'PM01', payee: '李四', amount: 3.5 }] }, '支付信息合计9.50元，与应付金额10.00元不一致'],
+    [
+      'payment lines paying the amount while a loan offset leaves less to pay',
+      { details: [{ item: '01', quantity: 2, price: 1000 }], borrowOffset: '500', payinfo: [{ paymethod: 'PM02', payee: '张三', amount: 2000 }] },
+      '支付信息合计2,000.00元，与应付金额1,500.00元不一致',
+    ],
     ['text in an amount', { details: [{ item: '01', quantity: 1, price: 'abc' }] }, '费用明细第1行单价应为金额'],
     ['three decimals in an amount', { borrowOffset: '1.005' }, '冲借款金额最多保留两位小数'],
     ['a negative non-negative amount', { borrowOffset: '-1' }, '冲借款金额不能为负数'],
@@ -240,7 +251,7 @@ describe('plain-data lists', () => {
     const zs = await as('zhangsan')
     const saved = await zs.post('bill/flow/save?code=data_contract_party', { id: '', summary: '深圳智算有限公司', creditCode: '91440300MA5XXXXX1' })
     expect(saved).toMatchObject({ code: 0, data: { code: 'XDF0003', summary: '深圳智算有限公司', category: 'data' } })
-    expect((await zs.post('bill/flow/save?code=data_contract_party', { id: '', summary: '缺代码' })).msg).toBe('请填写统一社会信用代码')
+    expect((await zs.post('bill/flow/save?code=data_contract_party', { id: '', summary: '缺代码' })).msg).toBe('请填写：统一社会信用代码')
     const other = await (await as('zhouba')).post('bill/flow/save?code=data_contract_party', { ...saved.data, summary: '改名' })
     expect(other.msg).toBe('只能修改自己登记的数据')
     expect((await zs.post('bill/flow/delete?code=data_contract_party', { id: saved.data.id })).code).toBe(0)
@@ -264,5 +275,22 @@ describe('re-seeding', () => {
     const token = await login(s.app, 'zhangsan', 'Other#pass1')
     const bill = envelope(await call(s.app, token, 'bill/flow/get', { query: { code: 'bill_reim_gs', id: 'b0004' } }))
     expect(bill.data.summary).toBe('团队建设活动费用')
+  })
+})
+
+describe('the demo configurations', () => {
+  it('let every line of a detail table that users fill be deleted: row buttons come with the card fields', async () => {
+    const zs = await as('zhangsan')
+    const codes = ['bill_reim_gs', 'bill_reim_cl', 'bill_reim_jk', 'bill_reim_hy', 'bill_bonus_jj', 'bill_bonus_lw', 'bill_budget_bz', 'bill_budget_tz', 'bill_budget_xd', 'bill_contract_cg', 'bill_contract_ht', 'bill_project_tz', 'bill_project_xm']
+    const lacking: string[] = []
+    for (const code of codes) {
+      const cfg = (await zs.get('bill/config/getAllConfigByCode', { code, auditFlag: '' })).data
+      for (const tab of cfg.tabDetailList as Record<string, string>[]) {
+        const rows = !['13', '14', '15', '16'].includes(tab.subTabStyle ?? '') && !['bill_reim_ty_contract', 'bill_income_sq_contract'].includes(tab.code)
+        const filled = (tab.defaultButton ?? '').split(',').some((b) => b === 'tableAdd' || b === 'tableRowCurrAdd')
+        if (rows && filled && !(tab.collapseDisplayFields && tab.defaultButton.split(',').includes('tableDel'))) lacking.push(`${code}.${tab.field}`)
+      }
+    }
+    expect(lacking).toEqual([])
   })
 })
