@@ -258,7 +258,8 @@ describe('bill data conversions', () => {
     expect(rows[0]).toMatchObject({ tags: ['x'], span: { begin: '', end: '' }, net: '0.00' })
     expect(rows[1]).toMatchObject({ tags: [], span: { begin: 'a', end: 'b' } })
     initSaveData(fields, rows)
-    expect(rows[0]).toMatchObject({ tags: 'x', span: '', net: 0 })
+    expect(rows[0]).toMatchObject({ tags: 'x', span: ',', net: 0 })
+    expect(rows[1]).toMatchObject({ span: 'a,b' })
   })
 
   it('gives payment methods their default from the bill type in mode add', () => {

@@ -431,8 +431,8 @@ export function initSaveData<T>(descriptors: unknown, data: T, owner?: unknown):
         if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
           const begin = textOf(getMember(v, 'begin'))
           const end = textOf(getMember(v, 'end'))
-          // an empty range goes out empty, not as a lone ","
-          setField(r, F, begin === '' && end === '' ? '' : begin + ',' + end)
+          // always the two-part form: an empty range goes out as ","
+          setField(r, F, begin + ',' + end)
         }
       } else if (inputType === '12' || inputType === '18') {
         setField(r, F, arrComma(v))
