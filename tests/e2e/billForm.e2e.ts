@@ -271,7 +271,7 @@ test.describe('bill form', () => {
     await typeInto(field(details, 'amount'), '88')
     await field(details, 'remark').fill('打印纸')
     await bottom(page).getByRole('button', { name: '提交' }).tap()
-    await expect(toast(page)).toContainText('请填写事由')
+    await expect(toast(page)).toContainText('请填写：事由')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(field(details, 'amount')).toHaveValue('88.00')
     await expect(field(details, 'remark')).toHaveValue('打印纸')

@@ -65,7 +65,9 @@ test.describe('selection windows', () => {
 
     // the same payee on a second line is refused
     await payinfo.getByRole('button', { name: '新增行' }).tap()
-    const second = payinfo.locator('.row-form').nth(1)
+    // two lines are cards: the second one's form is in its pop-up
+    await payinfo.getByRole('button', { name: '查看第2行' }).tap()
+    const second = page.locator('.row-popup:visible')
     await entry(second, 'payee').getByRole('button', { name: '选择收款人' }).tap()
     await win(page).getByRole('tab', { name: '全部职工' }).tap()
     await tick(page, '王五')
