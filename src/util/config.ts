@@ -2,6 +2,7 @@
 // parameters and Table states, and the conversions of bill data on arrival and
 // before sending.
 
+import { AMOUNT_TYPES, CONTROL, FIELD, LIST_VALUE_KINDS, QUERY, SHOW, TAB_STYLE, TREE_STYLES, amountFloor } from './codes'
 import { resThisOf, specialRulesFun } from './conditions'
 import { dictSize, getDictData, getDictTitle, hasDictCode, readDictionary } from './dict'
 import { evaluate } from './expression'
@@ -66,7 +67,7 @@ export function initialConfig(descriptors: unknown, mode?: unknown): Descriptor[
       } else {
         let options: Option[]
         if (isInst(f)) options = instOptions('请选择')
-        else options = getDictData(f.dictCode, f.dictLimitValue, textOf(f.inputType) === '11' ? { label: '请选择', value: '' } : undefined)
+        else options = getDictData(f.dictCode, f.dictLimitValue, textOf(f.inputType) === CONTROL.SELECT ? { label: '请选择', value: '' } : undefined)
         f.optionData = options.concat(fixedOptions(f.optionFixedData))
       }
     }
@@ -75,8 +76,9 @@ export function initialConfig(descriptors: unknown, mode?: unknown): Descriptor[
   return list
 }
 
-const AUDIT_LIST: Record<string, string> = { '10': '1', '12': '2', '13': '3', '14': '4' }
-const OWN_LIST: Record<string, string> = { '10': '1', '12': '2', '13': '3' }
+// the `isList` mark of a column by its visibility code
+const AUDIT_LIST: Record<string, string> = { [SHOW.SHOWN]: '1', [SHOW.CONDITION]: '2', [SHOW.ROLES]: '3', [SHOW.FLAGS]: '4' }
+const OWN_LIST: Record<string, string> = { [SHOW.SHOWN]: '1', [SHOW.CONDITION]: '2', [SHOW.ROLES]: '3' }
 
 function sortNumber(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
@@ -175,7 +177,7 @@ export function initialSearch(descriptors: unknown, flagName?: unknown, listKind
     let def = instDefault !== undefined ? instDefault : searchDefault(f, owner)
     if (def === undefined || def === null) def = ''
     const qc = textOf(f.queryControl)
-    if ((qc === '16' || qc === '18') && typeof def === 'string' && def !== '') def = def.split(',')
+    if ((qc === QUERY.YEAR_RANGE || qc === QUERY.MULTI_SELECT) && typeof def === 'string' && def !== '') def = def.split(',')
     f.val = def
     f.valBegin = Array.isArray(def) ? def.slice() : def
     f.valEnd = Array.isArray(def) ? def.slice() : def
@@ -205,39 +207,39 @@ export function initialSearchData(fields: unknown, extraNames?: unknown, _owner?
     if (textOf(f.isQuery) !== '1') continue
     const F = textOf(f.engField)
     const plain = bare.has(F) || textOf(f.isFieldSearch) === '1'
-    const multi = textOf(f.inputType) === '12'
+    const multi = textOf(f.inputType) === CONTROL.MULTI_SELECT
     const range = (kind: 'M' | 'S') => {
       put(plain ? F + 'Begin' : `where.${kind}.GE.${F}`, f.valBegin)
       put(plain ? F + 'End' : `where.${kind}.LE.${F}`, f.valEnd)
     }
     switch (textOf(f.queryControl)) {
-      case '10':
-      case '11':
+      case QUERY.TEXT:
+      case QUERY.TEXT_ALT:
         put(plain ? F : 'where.S.LIKE.' + F, f.val)
         break
-      case '12':
+      case QUERY.NUMBER_RANGE:
         range('M')
         break
-      case '13':
-      case '14':
-      case '15':
-      case '16':
+      case QUERY.TEXT_RANGE:
+      case QUERY.DATE_RANGE:
+      case QUERY.MONTH_RANGE:
+      case QUERY.YEAR_RANGE:
         range('S')
         break
-      case '17':
+      case QUERY.SELECT:
         if (multi) {
           if (chosen(f.val)) put(plain ? F : 'where.S.MLIKE.' + F, f.val)
         } else {
           put(plain ? F : 'where.S.EQ.' + F, f.val)
         }
         break
-      case '18':
-      case '19': {
+      case QUERY.MULTI_SELECT:
+      case QUERY.MULTI_SELECT_ALT: {
         const v = Array.isArray(f.val) ? f.val.map((x) => textOf(x)).join(',') : paramValue(f.val)
         put(plain ? F : (multi ? 'where.S.MMLIKE.' : 'where.S.IN.') + F, v)
         break
       }
-      case '20':
+      case QUERY.DEFAULT_ONLY:
         put(plain ? F : 'where.S.EQ.' + F, f.val)
         break
     }
@@ -304,8 +306,7 @@ export function returnTableFun(owner: unknown, config: unknown, listKind?: unkno
     count: 0,
     search,
   })
-  const style = textOf(prop(config, 'listStyle'))
-  if (style === '11' || style === '12') {
+  if (TREE_STYLES.has(textOf(prop(config, 'listStyle')))) {
     state.treeConfig = { transform: true, rowField: 'id', parentField: 'pid', expandAll: true }
     state.isLimit = false
   }
@@ -337,10 +338,9 @@ export function returnTabsTableFun(owner: unknown, descriptor: unknown, mode?: u
     tabDetailList: prop(tab, 'tabDetailList'),
     column: initialList(prop(tab, 'fieldList'), 'showControl', mode === 'audit', 'inputSort'),
   })
-  const style = textOf(prop(descriptor, 'listStyle'))
-  if (style === '11' || style === '12') state.treeConfig = { childrenField: 'children', expandAll: true }
+  if (TREE_STYLES.has(textOf(prop(descriptor, 'listStyle')))) state.treeConfig = { childrenField: 'children', expandAll: true }
   const sub = textOf(prop(descriptor, 'subTabStyle'))
-  if (sub === '12' || sub === '17') state.subTabStyle = sub
+  if (sub === TAB_STYLE.TABLE || sub === TAB_STYLE.NO_HEADING_BUTTONS) state.subTabStyle = sub
   const buttons: { label: string; value: string }[] = []
   const defaults = prop(descriptor, 'defaultButton')
   if (listsButton(defaults, 'tableDel')) buttons.push({ label: '删除行', value: 'tableRowDel' })
@@ -349,7 +349,6 @@ export function returnTabsTableFun(owner: unknown, descriptor: unknown, mode?: u
   return state
 }
 
-const AMOUNT_TYPES = new Set(['11', '20', '23'])
 const PAYMENT_FIELDS = new Set(['paymethod', 'paymentMethod'])
 const PAYMENT_DICT = 'dict_payment_method_bill_type'
 
@@ -395,15 +394,15 @@ export function initGitData<T>(descriptors: unknown, data: T, owner?: unknown): 
       const amount = amountType(d, r, owner)
       const v = getMember(r, F)
       if (amount !== '') {
-        setField(r, F, fmtMoney(delcommafy(v), 2, amount === '23' ? 1 : undefined))
-      } else if (textOf(d.fieldType) === '12' && !isEmpty(d.scale) && !isEmpty(v)) {
+        setField(r, F, fmtMoney(delcommafy(v), 2, amountFloor(amount)))
+      } else if (textOf(d.fieldType) === FIELD.DECIMAL && !isEmpty(d.scale) && !isEmpty(v)) {
         const n = typeof v === 'number' ? v : textToNumber(String(v))
         if (!Number.isNaN(n)) setField(r, F, toFixedExact(n, Math.max(0, Math.min(100, Math.floor(textToNumber(textOf(d.scale)) || 0)))))
       }
-      if (inputType === '12' || inputType === '18') {
+      if (LIST_VALUE_KINDS.has(inputType)) {
         const cur = getMember(r, F)
         if (!Array.isArray(cur)) setField(r, F, isEmpty(cur) ? [] : textOf(cur).split(','))
-      } else if (inputType === '39') {
+      } else if (inputType === CONTROL.TIME_RANGE) {
         const cur = getMember(r, F)
         if (cur === null || typeof cur !== 'object') {
           const t = textOf(cur)
@@ -427,14 +426,14 @@ export function initSaveData<T>(descriptors: unknown, data: T, owner?: unknown):
       const v = getMember(r, F)
       if (amountType(d, r, owner) !== '') {
         setField(r, F, delcommafy(v))
-      } else if (inputType === '39') {
+      } else if (inputType === CONTROL.TIME_RANGE) {
         if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
           const begin = textOf(getMember(v, 'begin'))
           const end = textOf(getMember(v, 'end'))
           // always the two-part form: an empty range goes out as ","
           setField(r, F, begin + ',' + end)
         }
-      } else if (inputType === '12' || inputType === '18') {
+      } else if (LIST_VALUE_KINDS.has(inputType)) {
         setField(r, F, arrComma(v))
       }
     }

@@ -1,5 +1,6 @@
 // Field decisions: read-only, required, computed values and visibility.
 
+import { DECISION, SHOW } from './codes'
 import { billDataOf, evalExpressFun, modeOf } from './conditions'
 import { hostHasAnyRoles } from './host'
 import { getMember, isEmpty, prop, textOf } from './values'
@@ -51,17 +52,17 @@ export function expressionFun(descriptor: unknown, row: unknown, ctx: unknown, q
   }
   if (kind === true) return true
   switch (textOf(kind)) {
-    case '1':
+    case DECISION.ALWAYS:
       return true
-    case '2': {
+    case DECISION.EXPRESSION: {
       if (isEmpty(value) || (Array.isArray(value) && value.length === 0)) return !required
       const holds = !!evalExpressFun(value, ctx)
       return required ? holds : !holds
     }
-    case '3':
+    case DECISION.ROLES:
       // required gets the same answer as read-only
       return !hostHasAnyRoles(value)
-    case '4': {
+    case DECISION.FLAGS: {
       const A = approvalFlag(ctx)
       const { byContainment, hit } = flagListMatch(value, A)
       // a listed flag makes the field editable; a containment entry that matches makes it read-only
@@ -82,19 +83,19 @@ export function showFun(descriptor: unknown, ctx: unknown): boolean {
   } else {
     S = textOf(prop(descriptor, 'showControl'))
   }
-  if (S === '10') return true
-  if (S !== '12' && S !== '13' && S !== '14') return false
+  if (S === SHOW.SHOWN) return true
+  if (S !== SHOW.CONDITION && S !== SHOW.ROLES && S !== SHOW.FLAGS) return false
   const c2 = prop(descriptor, 'category2Express')
   const hasMembers = c2 !== null && typeof c2 === 'object' && Object.keys(c2).length > 0
   let E = hasMembers ? prop(c2, 'view') : prop(descriptor, 'showControlValue')
   if (audit) {
     switch (textOf(audit.showControl)) {
-      case '12':
+      case SHOW.CONDITION:
         E = c2e(audit, 'view')
         break
-      case '13':
+      case SHOW.ROLES:
         return hostHasAnyRoles(audit.showControlValue)
-      case '14':
+      case SHOW.FLAGS:
         return flagListMatch(audit.showControlValue, approvalFlag(ctx)).hit
     }
   }

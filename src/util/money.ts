@@ -1,6 +1,7 @@
 // Amounts: display formatting, unformatting, column sums, the check on leaving a
 // number field, capital numerals and day differences.
 
+import { FIELD } from './codes'
 import { showAlert, showMessage } from './host'
 import { getMember, isEmpty, numberText, textToNumber } from './values'
 
@@ -165,31 +166,31 @@ export function searchType(value: unknown, owner: unknown, fieldType: unknown, s
     return ''
   }
   switch (type) {
-    case '12':
+    case FIELD.DECIMAL:
       if (!empty && !numberTextOk(value)) return refuse('请输入数字！')
       if (!isEmpty(scale)) return toFixedExact(empty ? 0 : valueToNumber(value), clampDecimals(scale))
       return value
-    case '13':
+    case FIELD.INTEGER:
       if (empty || !numberTextOk(value) || text.includes('.')) return refuse('请输入整数！')
       return value
-    case '14':
+    case FIELD.POSITIVE:
       if (empty || !numberTextOk(value) || text.includes('-')) return refuse('请输入正数！')
       return value
-    case '15':
+    case FIELD.POSITIVE_INTEGER:
       if (empty || !numberTextOk(value) || text.includes('-') || text.includes('.') || (text[0] === '0' && text !== '0')) {
         return refuse('请输入正整数！')
       }
       return value
-    case '16':
+    case FIELD.NEGATIVE:
       if (empty || !numberTextOk(value) || !text.includes('-')) return refuse('请输入负数！')
       return value
-    case '11':
-    case '20':
-    case '23': {
+    case FIELD.AMOUNT:
+    case FIELD.AMOUNT_ALT:
+    case FIELD.NON_NEGATIVE_AMOUNT: {
       const n = delcommafy(value)
       if (!empty && Number.isNaN(n)) return refuse('请输入金额！')
       if (String(searchFlag) === '1') return value
-      if (type === '23' && typeof n === 'number' && n < 0) {
+      if (type === FIELD.NON_NEGATIVE_AMOUNT && typeof n === 'number' && n < 0) {
         reportTo(owner, '请填写非负数！')
         return fmtMoney(0, 2)
       }

@@ -16,6 +16,7 @@
 // one "确定" button; "14" is a modal confirmation whose "确定" runs the steps listed
 // in the step's `establishValue` and whose "取消" runs those of `noEstablishValue`.
 
+import { amountFloor, AUTO_EDIT, CALLBACK, FIELD, FIXED, FOLLOW, isAmountType, MODIFY, OUTCOME, STEP, TAB_STYLE, TIP, type Outcome } from './codes'
 import { detailListData, detailLists, evalExpressFun, resThisOf } from './conditions'
 import { getConstValue, getDictData, getDictTitle, getDictValue } from './dict'
 import { evaluate, registerOperations, runScript } from './expression'
@@ -35,7 +36,7 @@ export interface TriggerConfig {
 }
 
 export type TriggerStep = Rec
-export type Outcome = 'success' | 'fail'
+export type { Outcome }
 
 /** The server operations a run calls (the endpoint catalogue's `httpAxiosGet` / `httpAxiosPost`). */
 export interface TriggerServer {
@@ -56,8 +57,6 @@ export const MAX_CHAIN_DEPTH = 40
 
 export const OTHER_PAGE_TEXT = '关联其它页面触发的规则暂未开发！'
 export const FIXED_CODE_TEXT = '固定代码规则暂未开发！'
-
-const AMOUNT = new Set(['11', '20', '23'])
 
 let server: TriggerServer | undefined
 
@@ -180,8 +179,8 @@ interface Formatted {
 function formatFor(d: Rec | undefined, v: unknown): Formatted {
   if (!d) return { value: v, formatted: false }
   const type = textOf(d.fieldType)
-  if (AMOUNT.has(type)) return { value: fmtMoney(delcommafy(v), 2, type === '23' ? 1 : undefined), formatted: true }
-  if (type === '12' && !isEmpty(d.scale)) {
+  if (isAmountType(type)) return { value: fmtMoney(delcommafy(v), 2, amountFloor(type)), formatted: true }
+  if (type === FIELD.DECIMAL && !isEmpty(d.scale)) {
     if (isEmpty(v)) return { value: v, formatted: false }
     const n = typeof v === 'number' ? v : textToNumber(textOf(v).split(',').join(''))
     if (Number.isNaN(n)) return { value: v, formatted: false }
@@ -192,7 +191,7 @@ function formatFor(d: Rec | undefined, v: unknown): Formatted {
 }
 
 function amountOnly(d: Rec | undefined, v: unknown): unknown {
-  return d && AMOUNT.has(textOf(d.fieldType)) ? fmtMoney(delcommafy(v), 2, textOf(d.fieldType) === '23' ? 1 : undefined) : v
+  return d && isAmountType(textOf(d.fieldType)) ? fmtMoney(delcommafy(v), 2, amountFloor(textOf(d.fieldType))) : v
 }
 
 function money2(v: unknown): unknown {
@@ -310,27 +309,27 @@ export function triggerFun(step: unknown, steps: unknown, context: unknown, wind
   depth++
   try {
     switch (textOf(step.operationType)) {
-      case '10': {
+      case STEP.JUDGE: {
         const held = evalExpressFun(c2e(step, 'judge'), context, step.expression, undefined, windowData)
-        establishFun(held ? 'success' : 'fail', step, steps, context, windowData)
+        establishFun(held ? OUTCOME.SUCCESS : OUTCOME.FAIL, step, steps, context, windowData)
         break
       }
-      case '11':
+      case STEP.REQUEST:
         axiosFun(step, steps, context, windowData)
         break
-      case '12':
+      case STEP.REWRITE:
         triggerEditFun(step, steps, context, windowData)
         break
-      case '13':
+      case STEP.FIXED:
         fixedFun(step, context)
         break
-      case '14':
+      case STEP.COMPUTE:
         triggerMoneyFun(step, steps, context, windowData)
         break
-      case '15':
+      case STEP.TIP:
         triggerTipFun(step, steps, context, windowData)
         break
-      case '99':
+      case STEP.SCRIPT:
         script(step.establishValue, context, { detail: step, detailList: steps, window_detail: windowData })
         break
     }
@@ -344,17 +343,17 @@ export function triggerFun(step: unknown, steps: unknown, context: unknown, wind
 
 /** Follows a judgement's outcome. */
 export function establishFun(outcome: Outcome | string, step: unknown, steps: unknown, context: unknown, windowData?: unknown): void {
-  const ok = outcome === 'success'
+  const ok = outcome === OUTCOME.SUCCESS
   const type = textOf(prop(step, ok ? 'establishType' : 'noEstablishType'))
   const value = prop(step, ok ? 'establishValue' : 'noEstablishValue')
   switch (type) {
-    case '10':
+    case FOLLOW.RUN_STEPS:
       runListed(value, steps, context, windowData)
       break
-    case '11':
+    case FOLLOW.OTHER_PAGE:
       jgMsg(OTHER_PAGE_TEXT)
       break
-    case '12':
+    case FOLLOW.FIXED_CODE:
       jgMsg(FIXED_CODE_TEXT)
       break
   }
@@ -475,7 +474,7 @@ function billForSending(ctx: unknown): Rec {
     const field = textOf(prop(tab, 'field'))
     if (field === '') continue
     const rows = getMember(copy, field)
-    if (textOf(prop(tab, 'subTabStyle')) === '13') {
+    if (textOf(prop(tab, 'subTabStyle')) === TAB_STYLE.RICH_TEXT) {
       const block = partOf(ctx, billCode(ctx) + field)
       const html = prop(block, 'html') ?? call(block, 'getContent')
       // without an editor of its own the block shows the row's content: send that
@@ -560,7 +559,7 @@ export function axiosFun(step: unknown, steps: unknown, context: unknown, window
       if (typeof result === 'string') result = deepClone(env)
       else if (result !== null && typeof result === 'object') setMember(result, 'msg', env.msg)
       else result = { msg: env.msg }
-      if (textOf(prop(step, 'callbackType')) === '12') {
+      if (textOf(prop(step, 'callbackType')) === CALLBACK.SCRIPT) {
         try {
           script(prop(step, 'callbackValue'), context, { resData: result, window_data: result, window_detail: result, detail: step, detailList: steps })
         } catch (e) {
@@ -601,11 +600,11 @@ export function triggerEditFun(step: unknown, steps: unknown, context: unknown, 
   void steps
   const type = textOf(prop(step, 'modifyType'))
   const template = prop(step, 'modifyCondition')
-  if (!isEmpty(template) && type !== '11') {
+  if (!isEmpty(template) && type !== MODIFY.REPLACE_ROWS) {
     if (!evalExpressFun(c2e(step, 'modifyCondition'), context, template, undefined, windowData)) return
   }
-  if (type === '12' || type === '13' || type === '15') rewriteFields(step, type, context, windowData)
-  else if (type === '11' || type === '14') rewriteRows(step, type, context, windowData)
+  if (type === MODIFY.FIELDS || type === MODIFY.FIELDS_ALT || type === MODIFY.ALL_ROWS) rewriteFields(step, type, context, windowData)
+  else if (type === MODIFY.REPLACE_ROWS || type === MODIFY.ADD_ROWS) rewriteRows(step, type, context, windowData)
 }
 
 function rewriteFields(step: unknown, type: string, ctx: unknown, wd: unknown): void {
@@ -628,7 +627,7 @@ function rewriteFields(step: unknown, type: string, ctx: unknown, wd: unknown): 
       const cols = container !== undefined ? columnsOf(container) : tableColumns(ctx, T)
       const f = formatFor(findField(cols, F), v)
       formatted ||= f.formatted
-      if (type === '15') {
+      if (type === MODIFY.ALL_ROWS) {
         for (const row of rowsOfTable(ctx, T) ?? []) setMember(row, F, f.value)
       } else {
         setMember(rowOf(ctx), F, f.value)
@@ -647,7 +646,7 @@ function rewriteRows(step: unknown, type: string, ctx: unknown, wd: unknown): vo
   if (T === '') return
   const rows = rowsOfTable(ctx, T)
   if (!rows) return
-  if (type === '11') {
+  if (type === MODIFY.REPLACE_ROWS) {
     const template = prop(step, 'modifyCondition')
     const list = c2e(step, 'modifyCondition')
     for (let i = rows.length - 1; i >= 0; i--) {
@@ -713,25 +712,25 @@ function fixedFun(step: unknown, ctx: unknown): void {
   const field = textOf(prop(step, 'fixedField'))
   const key = billCode(ctx) + field
   switch (textOf(prop(step, 'fixedFun'))) {
-    case 'tableAdd':
+    case FIXED.TABLE_ADD:
       call(partOf(ctx, key + 'Btn'), 'newlyAdded', 'tableAdd')
       break
-    case 'moneyTotal': {
+    case FIXED.MONEY_TOTAL: {
       const table = partOf(ctx, key)
       for (const row of rowsOfTable(ctx, field) ?? []) call(table, 'moneyTotal', row)
       break
     }
-    case 'billMoneyTotal':
+    case FIXED.BILL_MONEY_TOTAL:
       raiseCounter(ctx)
       break
-    case 'window_detail_row': {
+    case FIXED.WINDOW_DETAIL_ROW: {
       if (tableContainer(ctx) === undefined) break
       const lookup = rowLookup(ctx, field)
       if (typeof prop(lookup, 'windowPage') === 'function') call(lookup, 'windowPage', 'open')
       else console.warn('[trigger] no lookup of the row for', field)
       break
     }
-    case 'window_list':
+    case FIXED.WINDOW_LIST:
       openWindowList(ctx, field)
       break
   }
@@ -778,11 +777,11 @@ export function triggerMoneyFun(step: unknown, steps: unknown, context: unknown,
   const template = prop(step, 'moneyExpression')
   const R = windowData !== undefined && windowData !== null ? windowData : rowOf(context)
   const kind = textOf(prop(step, 'autoEditType'))
-  if (kind === 'splicing') {
+  if (kind === AUTO_EDIT.SPLICING) {
     setMember(rowOf(context), last, evalExpressFun(c2e(step, 'splicing') ?? [], context, template, 'splicing', R))
     return
   }
-  if (kind !== 'total') return
+  if (kind !== AUTO_EDIT.TOTAL) return
   const list = c2e(step, 'total') ?? []
   const value = (rec: unknown) => evalExpressFun(list, context, template, 'total', rec)
   const H = hierarchyOf(context)
@@ -830,19 +829,19 @@ export function triggerTipFun(step: unknown, steps: unknown, context: unknown, w
   const wd = windowData !== undefined && windowData !== null ? windowData : rowOf(context)
   const text = textOf(evalExpressFun(c2e(step, 'tipContent') ?? [], context, prop(step, 'tipContent'), 'splicing', wd, true))
   switch (textOf(prop(step, 'tipType'))) {
-    case '10':
+    case TIP.WARN:
       jgMsg(text)
       break
-    case '11':
+    case TIP.SUCCESS:
       cgMsg(text)
       break
-    case '12':
+    case TIP.FAILURE:
       sbMsg(text)
       break
-    case '13':
+    case TIP.ALERT:
       showAlert(text)
       break
-    case '14': {
+    case TIP.CONFIRM: {
       const ask = (engineHost() as ConfirmHost).confirm
       if (typeof ask !== 'function') {
         showAlert(text)

@@ -21,7 +21,7 @@ import type { Descriptor, TableState } from '@/util'
 import { runNamedOperation } from '@/velto/public/form/operations'
 import { createBillTable } from './billTable'
 import { createBillTableBtn } from './billTableBtn'
-import { AMOUNT_TYPES, BASIC_TAB, NON_NEGATIVE, PAYINFO_TAB, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
+import { amountFloor, BASIC_TAB, COMPUTED_SOURCES, DECISION, isAmountType, PAYINFO_TAB, SHOW, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
 
 type Rec = Record<string, any>
 
@@ -200,11 +200,11 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       if (tab.field === BASIC_TAB.field) return true
       switch (text(tab.showControl)) {
         case '':
-        case '10':
+        case SHOW.SHOWN:
           return true
-        case '13':
+        case SHOW.ROLES:
           return $shiro.hasAnyRoles(text(tab.showControlValue))
-        case '14':
+        case SHOW.FLAGS:
           return admitsFlag(tab.showControlValue, vm.resData.auditFlag)
         default:
           return false
@@ -260,13 +260,13 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         if (text(tab.code) === PAYINFO_TAB) needsPayment = true
         if (vm.isAudit) {
           switch (text(tab.editControlType)) {
-            case '0':
+            case DECISION.NONE:
               tab.isTabEdit = true
               break
-            case '1':
+            case DECISION.ALWAYS:
               tab.isTabEdit = false
               break
-            case '3':
+            case DECISION.ROLES:
               tab.isTabEdit = $shiro.hasAnyRoles(text(tab.editControlValue))
               break
           }
@@ -311,7 +311,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       if (!empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
       if (vm.isAudit) {
         for (const tab of cfg.tabDetailList as TabEntry[]) {
-          if (text(tab.editControlType) === '4') tab.isTabEdit = tabEditableAt(tab.editControlValue, data.auditFlag)
+          if (text(tab.editControlType) === DECISION.FLAGS) tab.isTabEdit = tabEditableAt(tab.editControlValue, data.auditFlag)
         }
       }
       host.hideLoading()
@@ -385,7 +385,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         if (source === SOURCE.TOTAL) {
           let v = $util.expressionFun(d, plain, self, 'total')
           const type = text(d.fieldType)
-          if (AMOUNT_TYPES.includes(type)) v = $util.fmtMoney(v, 2, type === NON_NEGATIVE ? 1 : undefined)
+          if (isAmountType(type)) v = $util.fmtMoney(v, 2, amountFloor(type))
           data[F] = v
         } else if (source === SOURCE.SPLICING) {
           data[F] = $util.expressionFun(d, plain, self, 'splicing')
@@ -398,7 +398,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     warmUp() {
       const self = toRaw(vm)
       const plain = toRaw(vm.resData)
-      const computedOf = (list: unknown) => (isList(list) ? (list as Descriptor[]) : []).filter((d) => (Object.values(SOURCE) as string[]).includes(text(d.sourceType)))
+      const computedOf = (list: unknown) => (isList(list) ? (list as Descriptor[]) : []).filter((d) => COMPUTED_SOURCES.has(text(d.sourceType)))
       for (const d of computedOf(toRaw(vm.formConfig))) $util.expressionFun(d, plain, self, text(d.sourceType) === SOURCE.TOTAL ? 'total' : 'splicing')
       for (const tab of vm.billPageData.tabDetailList as TabEntry[]) {
         const table = parts[vm.tableKey(tab)] as { columns?: Descriptor[] } | undefined

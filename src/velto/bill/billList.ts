@@ -9,6 +9,7 @@
 // of the marked rows that each load starts empty; a counter tells the template
 // that they changed.
 import { markRaw, reactive, toRaw } from 'vue'
+import { isAmountType, LIST_STYLE } from '@/util/codes'
 import { services as defaults, type Services } from '@/services'
 import type { TableState } from '@/util'
 
@@ -30,7 +31,6 @@ export const ALL_ROWS = 99999
 export const MY_BILLS = 'report_bill_all_index'
 /** The invoice list, served by its own operation. */
 export const INVOICE_LIST = 'bill_receipt_pj'
-const AMOUNT_TYPES = ['11', '20', '23']
 const SUBMIT_ECHOES = ['', '操作成功', 'null', '提交成功']
 const SEND_GUARD_MS = 3000
 
@@ -71,7 +71,7 @@ export function amountFieldOf(config: unknown): string {
   const list = (config as { fieldList?: unknown })?.fieldList
   if (!Array.isArray(list)) return ''
   for (const f of list as Record<string, unknown>[]) {
-    if (f && AMOUNT_TYPES.includes(text(f.fieldType)) && text(f.isListShow) === '1') return text(f.engField)
+    if (f && isAmountType(text(f.fieldType)) && text(f.isListShow) === '1') return text(f.engField)
   }
   return ''
 }
@@ -229,8 +229,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const like = params['where.S.LIKE.code']
       if (like !== undefined && like !== null && like !== '' && parent()) parent()!.searchValue = like
       const style = text(cfg.listStyle)
-      if (style === '11') params.showTree = 1
-      else if (style === '12') params.showTree = 2
+      if (style === LIST_STYLE.TREE) params.showTree = 1
+      else if (style === LIST_STYLE.TREE_ALT) params.showTree = 2
       if (vm.isAudits === 2) params.isRelease = 1
       for (const pair of text(cfg.listDefaultSearch).split('&')) {
         const eq = pair.indexOf('=')

@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
-import { CONTRACT_TABS, SOURCE, TAB_STYLE } from './codes'
+import { CONTRACT_TABS, FIELD, SOURCE, TAB_STYLE } from './codes'
 import type { TabEntry } from './billForm'
 import { createMyMagnifier } from '@/velto/public/form/myMagnifier'
 
@@ -105,7 +105,7 @@ export function createBillTable(inputs: BillTableInputs, deps: BillTableDeps = d
           let v = $util.expressionFun(col, plain, self, 'total')
           const type = text(col.fieldType)
           // amounts of "23" keep the total as computed
-          if (type === '11' || type === '20') v = $util.fmtMoney(v, 2)
+          if (type === FIELD.AMOUNT || type === FIELD.AMOUNT_ALT) v = $util.fmtMoney(v, 2)
           row[F] = v
         } else if (source === SOURCE.SPLICING) {
           row[F] = $util.expressionFun(col, plain, self, 'splicing')
@@ -142,7 +142,7 @@ export interface CardInputs {
 }
 
 // shown as money on a card (amounts of "11" already arrive as money text)
-const CARD_MONEY = ['12', '20', '23']
+const CARD_MONEY: readonly string[] = [FIELD.DECIMAL, FIELD.AMOUNT_ALT, FIELD.NON_NEGATIVE_AMOUNT]
 
 /** The detail card of one row: the lines of its visible columns. */
 export function createBillTableList(inputs: CardInputs, deps: BillTableDeps = defaults) {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { evaluate, type Descriptor } from '@/util'
-import { AMOUNT_TYPES, BTN, NON_NEGATIVE } from './codes'
+import { amountFloor, BTN, isAmountType } from './codes'
 import type { ButtonEntry, TabEntry } from './billForm'
 
 type Rec = Record<string, any>
@@ -175,7 +175,7 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
       }
       if (!Array.isArray(fields)) return false
       const d = fields.find((f: Rec) => isRecord(f) && text(f.engField) === field)
-      return !!d && AMOUNT_TYPES.includes(text(d.fieldType))
+      return !!d && isAmountType(text(d.fieldType))
     },
 
     /** The tab's rows in the bill (created when missing). */
@@ -222,10 +222,10 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
             break
           case 'express': {
             const type = text(col.fieldType)
-            const money = AMOUNT_TYPES.includes(type)
+            const money = isAmountType(type)
             const { source, scope } = bindPlaceholders(text(col.defaultValue), row, form.resData, rows.length, money, $util.delcommafy, vm.isAmountField)
             let v = evaluate(source, vm, { scope })
-            if (money) v = $util.fmtMoney(v, 2, type === NON_NEGATIVE ? 1 : undefined)
+            if (money) v = $util.fmtMoney(v, 2, amountFloor(type))
             row[F] = v === undefined ? '' : v
             break
           }

@@ -3,13 +3,14 @@
 // its server calls are answered here, so it needs no sign-in.
 import { computed, reactive, watch } from 'vue'
 import { util, type Descriptor } from '@/util'
+import { SOURCE } from '@/util/codes'
 import type { FormDeps } from './deps'
 import { GALLERY_DICTS, GALLERY_FIELDS, GALLERY_SEARCH, GALLERY_SUPPLIERS, galleryBill } from './gallery.fixture'
 
 export const GALLERY_MODES = ['add', 'see', 'audit'] as const
 export type GalleryMode = (typeof GALLERY_MODES)[number]
 
-const TOTAL = '12'
+const TOTAL = SOURCE.TOTAL
 
 function installDicts(storage: Storage | undefined) {
   if (!storage) return

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { services, type Services } from '@/services'
 import { setMember, textOf, type Descriptor } from '@/util'
+import { CONTROL, LOOKUP_LINK_KINDS, LOOKUP_TEXT_KINDS, PHONE_WINDOWS } from '@/util/codes'
 import { inputMembers, isFlag, textValue, type ControlInputs } from './control'
 import { runNamedOperation } from './operations'
 import { evalRefs, isComputedText } from './refs'
@@ -15,11 +16,6 @@ export const UNSUPPORTED_TEXT = '移动端暂不支持复杂弹框，请前往�
 export const TRIGGER_DELAY_MS = 200
 export const TRIGGER_RUN_MS = 100
 const OPEN_GUARD_MS = 800
-const PHONE_TYPES = new Set(['10', '11'])
-
-/** The kinds that show a text box; the kinds that show an underlined link. */
-const TEXT_BOX = new Set(['27', '32'])
-const LINK = new Set(['23', '26'])
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
@@ -38,9 +34,9 @@ export function createMyMagnifier(inputs: ControlInputs, deps: MagnifierDeps = s
     kind: computed((): string => textOf(vm.item.inputType)),
     readOnly: computed((): boolean => !!u().expressionFun(vm.item, vm.row, vm) || isFlag(vm.item.readonly)),
     required: computed((): boolean => !!u().expressionFun(vm.item, vm.row, vm, 'required')),
-    textBox: computed((): boolean => TEXT_BOX.has(vm.kind)),
-    link: computed((): boolean => LINK.has(vm.kind) && vm.field !== 'code'),
-    showIcon: computed((): boolean => !vm.readOnly && vm.kind !== '26'),
+    textBox: computed((): boolean => LOOKUP_TEXT_KINDS.has(vm.kind)),
+    link: computed((): boolean => LOOKUP_LINK_KINDS.has(vm.kind) && vm.field !== 'code'),
+    showIcon: computed((): boolean => !vm.readOnly && vm.kind !== CONTROL.LOOKUP_PLAIN_LINK),
     placeholder: computed((): string => textValue(vm.item.defaultPlaceholder)),
 
     /** the last window configuration fetched */
@@ -80,7 +76,7 @@ export function createMyMagnifier(inputs: ControlInputs, deps: MagnifierDeps = s
       after(OPEN_GUARD_MS, () => (vm.opening = false))
       const res = await $http.windowGetAllConfigByCode({ code: textOf(code) })
       const cfg = (res?.data?.data ?? {}) as Record<string, unknown>
-      if (!PHONE_TYPES.has(textOf(cfg.type))) {
+      if (!PHONE_WINDOWS.has(textOf(cfg.type))) {
         host.hideLoading()
         u().jgMsg(UNSUPPORTED_TEXT)
         return

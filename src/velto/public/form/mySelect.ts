@@ -3,7 +3,7 @@
 // bill page's payment methods, or the descriptor's own list.
 import { computed, reactive } from 'vue'
 import { getMember, setMember, textOf, type Option } from '@/util'
-import { CONTROL, QUERY, SOURCE_SERVER } from './codes'
+import { CONTROL, QUERY, SOURCE } from './codes'
 import { inputMembers, textValue, type ControlInputs } from './control'
 import { defaultDeps, runTriggerCode, type FormDeps } from './deps'
 import { runNamedOperation } from './operations'
@@ -130,7 +130,7 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
       const mine = ++focusRun
       const item = vm.item
       const tasks: Promise<unknown>[] = []
-      if (vm.kind === CONTROL.SERVER_SELECT && textOf(item.sourceType) === SOURCE_SERVER && !isBlank(item.sourceValue)) {
+      if (vm.kind === CONTROL.SERVER_SELECT && textOf(item.sourceType) === SOURCE.SERVER_OPTIONS && !isBlank(item.sourceValue)) {
         vm.options = []
         const params = paramsData(item.sourceValue, {}, vm)
         if (!Object.values(params).some(isBlank)) tasks.push(vm.queryOptions(params, mine))

@@ -5,7 +5,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import { services, type Services } from '@/services'
 import { evaluate, textOf, type Descriptor } from '@/util'
 import { evalRefs } from '@/velto/public/form/refs'
-import { AMOUNT_TYPES } from '@/velto/public/form/codes'
+import { AMOUNT_TYPES, LIST_STYLE, SHOW, WINDOW, WINDOW_SEARCH } from '@/util/codes'
 
 type Rec = Record<string, any>
 
@@ -61,7 +61,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   const listCfg: Rec = tab.billWindowTab ?? {}
   const fields: Descriptor[] = Array.isArray(listCfg.fieldList) ? listCfg.fieldList : []
   const column = $util.initialList(fields, undefined, undefined, 'listSort')
-  const title = column.find((c) => textOf(c.showControl) === '10')
+  const title = column.find((c) => textOf(c.showControl) === SHOW.SHOWN)
   const code = textOf(tab.code)
   // levels of tree rows, worked out once per reply when first asked
   let depths: Map<unknown, number> | null = null
@@ -100,7 +100,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     selectEngField: textOf(title?.engField),
     selectChiField: textOf(title?.chiField),
     /** the columns drawn as lines under the tick box */
-    lines: column.filter((c) => textOf(c.showControl) === '10' && c !== title),
+    lines: column.filter((c) => textOf(c.showControl) === SHOW.SHOWN && c !== title),
     /** raised when ticks change, so the drawn boxes follow */
     ticks: 0,
 
@@ -143,7 +143,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       params.code = vm.windowCode
       params.tabCode = code
       for (const [name, raw] of queryPairs(tab.defaultQueryCondition)) params[name] = vm.conditionValue(raw)
-      if (textOf(listCfg.listStyle) === '11') params.showTree = 1
+      if (textOf(listCfg.listStyle) === LIST_STYLE.TREE) params.showTree = 1
       return params
     },
 
@@ -153,7 +153,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       // a refused request never answers: its message replaced the indicator; a failed
       // transport ended the indicator and said so. Either way the rows stay.
       const res =
-        textOf(listCfg.searchType) === '11'
+        textOf(listCfg.searchType) === WINDOW_SEARCH.OWN_PATH
           ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' })
           : await $http.findDataByConfig(params)
       const env: Rec = res?.data ?? {}
@@ -199,7 +199,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       const raw = toRaw(row)
       const contents = vm.table.contents
       if (on) {
-        if (textOf(vm.parentThis?.windowData?.type) === '10' && contents.length > 0) {
+        if (textOf(vm.parentThis?.windowData?.type) === WINDOW.SINGLE && contents.length > 0) {
           $util.jgMsg(ONE_ONLY_TEXT)
           raw.switchs = []
         } else {
@@ -234,7 +234,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
 
     /** The level of a row in a tree list (0 at the top, and for every row of other lists). */
     depthOf(row: Rec): number {
-      if (textOf(listCfg.listStyle) !== '11') return 0
+      if (textOf(listCfg.listStyle) !== LIST_STYLE.TREE) return 0
       if (!depths) {
         depths = new Map()
         parents = new Map()

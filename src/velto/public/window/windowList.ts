@@ -2,6 +2,7 @@
 // the record that the lookup control fills.
 import { markRaw, reactive } from 'vue'
 import { setMember, textOf, type Descriptor } from '@/util'
+import { WINDOW } from '@/util/codes'
 import { mappingTextOf, parseMapping, sourceFor, writePick } from './mapping'
 import { defaultDeps, type WindowDeps, type WindowDetailVm } from './windowDetail'
 
@@ -61,7 +62,7 @@ export function createWindowList(inputs: WindowListInputs, deps: WindowDeps = de
     currentTabIndex: 0,
     domCodes: topNavArr.length ? [textOf(topNavArr[0].code)] : ([] as string[]),
     switchAll: [] as number[],
-    multiple: textOf(cfg.type) === '11',
+    multiple: textOf(cfg.type) === WINDOW.MULTIPLE,
 
     attachTab(code: string, tab: WindowDetailVm) {
       tabs.set(code, tab)
