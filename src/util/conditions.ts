@@ -7,6 +7,7 @@
 // is compiled into one closure of the expression tree, whose condition numbers are
 // the conditions' own closures, and run on a frame that the list keeps.
 
+import { IN_TABLE, own, type BillPage, type Context } from './contract'
 import { getConstValue } from './dict'
 import { compileTemplate, evaluate, refusedContext, type Env } from './expression'
 import { arrFieldStr } from './lists'
@@ -24,29 +25,34 @@ export interface Condition {
   [key: string]: unknown
 }
 
+/** An Evaluation context: any controller record; its fixed members are read by
+ *  their names in the contract, own members only. */
 type Ctx = unknown
+
+const asCtx = (ctx: Ctx) => ctx as Context | undefined
+const asPage = (v: unknown) => v as Partial<BillPage> | undefined
 
 const hasOwn = Object.prototype.hasOwnProperty
 
 /** The screen that owns the bill: the context's `resThis`, or the context itself
  *  when it is that screen. */
-export function resThisOf(ctx: Ctx): unknown {
-  const r = getMember(ctx, 'resThis')
-  if (r !== null && typeof r === 'object') return r
-  return getMember(ctx, 'resData') !== undefined ? ctx : undefined
+export function resThisOf(ctx: Ctx): Partial<BillPage> | undefined {
+  const r = own(asCtx(ctx), 'resThis')
+  if (r !== null && typeof r === 'object') return asPage(r)
+  return own(asPage(ctx), 'resData') !== undefined ? asPage(ctx) : undefined
 }
 
 export function billDataOf(ctx: Ctx): unknown {
-  // `getMember(resThisOf(ctx), 'resData')`: the same rule, written out for these two
-  // fixed names (as `resThisData`) so that the reads are named ones
+  // `own(resThisOf(ctx), 'resData')`: the same rule, written out (it runs for every
+  // evaluation)
   if (typeof ctx !== 'object' || ctx === null) return undefined
-  const r = hasOwn.call(ctx, 'resThis') ? (ctx as { resThis?: unknown }).resThis : undefined
+  const r = hasOwn.call(ctx, 'resThis') ? (ctx as Context).resThis : undefined
   const screen = r !== null && typeof r === 'object' ? r : ctx
-  return hasOwn.call(screen, 'resData') ? (screen as { resData?: unknown }).resData : undefined
+  return hasOwn.call(screen, 'resData') ? (screen as Partial<BillPage>).resData : undefined
 }
 
 export function modeOf(ctx: Ctx): string {
-  return textOf(getMember(resThisOf(ctx), 'billSwitch'))
+  return textOf(own(resThisOf(ctx), 'billSwitch'))
 }
 
 function asText(v: unknown): unknown {
@@ -92,15 +98,16 @@ export function detailLists(root: unknown, path: unknown, _ctx?: Ctx, type?: unk
 }
 
 function isTableContext(ctx: Ctx): boolean {
-  return getMember(ctx, 'billPosition') === 'table' || getMember(getMember(ctx, 'parentThis'), 'billPosition') === 'table'
+  const c = asCtx(ctx)
+  return own(c, 'billPosition') === IN_TABLE || own(asCtx(own(c, 'parentThis')), 'billPosition') === IN_TABLE
 }
 
 function currentRecord(ctx: Ctx, windowData: unknown): unknown {
   if (windowData !== undefined && windowData !== null) return windowData
-  const scope = getMember(ctx, 'scope')
-  const scopeRow = getMember(scope, 'row')
+  const c = asCtx(ctx)
+  const scopeRow = own(asCtx(own(c, 'scope')), 'row')
   if (scopeRow !== undefined) return scopeRow
-  return getMember(ctx, 'row')
+  return own(c, 'row')
 }
 
 /** One evaluation of a Condition list: the expression engine's record (the context is
@@ -122,8 +129,8 @@ function billPath(P: string, f: Frame): unknown {
   const ctx = f.self
   if (!isTableContext(ctx)) return detailLists(f.data, P.split('.'), ctx, f.type)
   let L = f.tablePath
-  if (isEmpty(L)) L = getMember(getMember(ctx, 'parentThis'), 'totalHierarchy')
-  if (isEmpty(L)) L = getMember(ctx, 'totalHierarchy')
+  if (isEmpty(L)) L = own(asCtx(own(asCtx(ctx), 'parentThis')), 'totalHierarchy')
+  if (isEmpty(L)) L = own(asCtx(ctx), 'totalHierarchy')
   const l = textOf(L)
   const Q = l === '' ? P : P.split(l + '.').join('')
   const nL = l === '' ? 0 : l.split('.').length
@@ -132,7 +139,7 @@ function billPath(P: string, f: Frame): unknown {
   if (nP <= nL) {
     // a field of an enclosing table: the last name is the field of the enclosing row
     const q = Q.split('.')
-    return getMember(getMember(ctx, 'scopeRow'), q[q.length - 1])
+    return getMember(own(asCtx(ctx), 'scopeRow'), q[q.length - 1])
   }
   return detailLists(currentRecord(ctx, f.windowData), Q.split('.'), ctx, f.type)
 }
@@ -171,14 +178,14 @@ function reader(source: unknown, value: unknown, rowFilter: boolean): Reader {
       return () => t
     }
     case 'billType':
-      return (f) => asText(getMember(getMember(resThisOf(f.self), 'billPageData'), 'billType'))
+      return (f) => asText(getMember(own(resThisOf(f.self), 'billPageData'), 'billType'))
     case 'data_length': {
       const name = textOf(value)
       return (f) => lengthOf(getMember(f.data, name))
     }
     case 'data_footer':
       return (f) => {
-        const v = getMember(f.self, 'footer')
+        const v = own(asCtx(f.self), 'footer')
         return v === undefined ? null : v
       }
     case 'data_msg':
@@ -215,17 +222,17 @@ function reader(source: unknown, value: unknown, rowFilter: boolean): Reader {
     case 'window_length':
       return (f) => (Array.isArray(f.windowData) ? f.windowData.length : 0)
     case 'table_name':
-      return (f) => asText(getMember(f.self, 'tableName'))
+      return (f) => asText(own(asCtx(f.self), 'tableName'))
     case 'list_btn_code':
-      return (f) => asText(getMember(f.self, 'billSwitch'))
+      return (f) => asText(own(asCtx(f.self), 'billSwitch'))
     case 'engField':
       return (f) => {
-        const ctx = f.self
-        const fun = getMember(ctx, 'engFieldFun')
+        const ctx = asCtx(f.self)
+        const fun = own(ctx, 'engFieldFun')
         let name: unknown
         if (typeof fun === 'function') {
           try {
-            name = (fun as () => unknown).call(ctx)
+            name = fun.call(ctx)
           } catch {
             name = undefined
           }
@@ -233,7 +240,7 @@ function reader(source: unknown, value: unknown, rowFilter: boolean): Reader {
         return asText(name)
       }
     case 'indexs':
-      return (f) => getMember(getMember(f.self, 'row'), 'indexs')
+      return (f) => getMember(own(asCtx(f.self), 'row'), 'indexs')
     default:
       return absent
   }

@@ -4,6 +4,7 @@
 
 import { AMOUNT_TYPES, CONTROL, FIELD, LIST_VALUE_KINDS, QUERY, SHOW, TAB_STYLE, TREE_STYLES, amountFloor } from './codes'
 import { resThisOf, specialRulesFun } from './conditions'
+import { viewAs, type BillPage, type Descriptor } from './contract'
 import { dictSize, getDictData, getDictTitle, hasDictCode, readDictionary } from './dict'
 import { evaluate } from './expression'
 import { hostInstOption, hostUser, type Option } from './host'
@@ -11,7 +12,7 @@ import { arrComma, deepClone } from './lists'
 import { delcommafy, fmtMoney, toFixedExact } from './money'
 import { defineOwn, getMember, isEmpty, prop, textOf, textToNumber } from './values'
 
-export type Descriptor = Record<string, unknown>
+export type { Descriptor }
 
 function listOf(v: unknown): Descriptor[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Descriptor[]) : []
@@ -314,7 +315,7 @@ export function returnTableFun(owner: unknown, config: unknown, listKind?: unkno
 }
 
 function billCodeOf(owner: unknown): string {
-  const fromPage = prop(prop(owner, 'billPageData'), 'code')
+  const fromPage = prop(viewAs<BillPage>(owner)?.billPageData, 'code')
   if (!isEmpty(fromPage)) return textOf(fromPage)
   return textOf(prop(owner, 'code'))
 }
@@ -375,19 +376,19 @@ function setField(r: Record<string, unknown>, name: string, value: unknown): voi
 /** `initGitData`: bill data as it arrives, into the form the controls edit. */
 export function initGitData<T>(descriptors: unknown, data: T, owner?: unknown): T {
   const rows = records(data)
-  const page = resThisOf(owner) ?? owner
+  const page = resThisOf(owner) ?? viewAs<BillPage>(owner)
   for (const d of listOf(descriptors)) {
     const F = textOf(d.engField)
     if (F === '' || F === '__proto__') continue
     const payment = PAYMENT_FIELDS.has(F)
     if (payment && owner) {
-      const billType = prop(prop(page, 'billPageData'), 'billType')
+      const billType = prop(page?.billPageData, 'billType')
       if (!isEmpty(billType) && hasDictCode(PAYMENT_DICT, billType)) {
         d.defaultValueRule = 'fix'
         d.defaultValue = getDictTitle(PAYMENT_DICT, billType)
       }
     }
-    const adding = owner !== undefined && owner !== null && textOf(prop(page, 'billSwitch')) === 'add'
+    const adding = owner !== undefined && owner !== null && textOf(page?.billSwitch) === 'add'
     const inputType = textOf(d.inputType)
     for (const r of rows) {
       if (payment && adding && d.defaultValueRule === 'fix' && !isEmpty(d.defaultValue)) setField(r, F, d.defaultValue)

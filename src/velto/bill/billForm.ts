@@ -15,6 +15,7 @@
 // PUBLISHED_OPERATIONS with literal arguments, for example changeFun('PT_LOAN');
 // the controls (and `runAction(text)`) parse such a text and run it; any other text
 // does nothing and warns once.
+import type { BillPage } from '@/util/contract'
 import { markRaw, reactive, toRaw, watch } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor, TableState } from '@/util'
@@ -539,7 +540,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     () => vm.moneyTotal,
     () => vm.totalFun(),
   )
-  return vm
+  return vm satisfies BillPage
 }
 
 export type BillFormVm = ReturnType<typeof createBillForm>

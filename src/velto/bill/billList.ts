@@ -8,6 +8,7 @@
 // the drawn slice is reactive. The selection marks live beside the rows, in a set
 // of the marked rows that each load starts empty; a counter tells the template
 // that they changed.
+import type { ListPage } from '@/util/contract'
 import { markRaw, reactive, toRaw } from 'vue'
 import { isAmountType, LIST_STYLE } from '@/util/codes'
 import { services as defaults, type Services } from '@/services'
@@ -445,6 +446,6 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       after(1000, () => void vm.search(1).catch(() => undefined))
     },
   })
-  return vm
+  return vm satisfies ListPage
 }
 export type BillListVm = ReturnType<typeof createBillList>

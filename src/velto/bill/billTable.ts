@@ -1,6 +1,7 @@
 // The detail table of one tab: decides how the tab's rows are shown (full forms,
 // cards, or the special tabs), computes a row's computed columns and holds the row
 // pop-up. It works on the bill's own rows in the form's `resData`.
+import type { DetailTable, RowCard } from '@/util/contract'
 import { reactive, toRaw } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
@@ -130,7 +131,7 @@ export function createBillTable(inputs: BillTableInputs, deps: BillTableDeps = d
       return vm.tableData?.[vm.detailIndexs]
     },
   })
-  return vm
+  return vm satisfies DetailTable
 }
 export type BillTableVm = ReturnType<typeof createBillTable>
 
@@ -176,6 +177,6 @@ export function createBillTableList(inputs: CardInputs, deps: BillTableDeps = de
       return out
     },
   })
-  return vm
+  return vm satisfies RowCard
 }
 export type BillTableListVm = ReturnType<typeof createBillTableList>

@@ -2,6 +2,7 @@
 // list. In a tab's heading they act on the tab (the current position is 0); under a
 // card on that card's row. `newlyAdded(code)` is the single entry point, also for
 // triggers.
+import type { RowButtons } from '@/util/contract'
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { evaluate, type Descriptor } from '@/util'
@@ -289,6 +290,6 @@ export function createBillTableBtn(inputs: BillTableBtnInputs, deps: BillTableBt
       if (typeof state.tableNum === 'number') state.tableNum++
     },
   })
-  return vm
+  return vm satisfies RowButtons
 }
 export type BillTableBtnVm = ReturnType<typeof createBillTableBtn>

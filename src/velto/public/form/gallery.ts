@@ -1,6 +1,7 @@
 // The controls' gallery: a bill page stand-in that draws every control kind in the modes
 // "add", "see" and "audit", a search panel, and the bound record live. Development only;
 // its server calls are answered here, so it needs no sign-in.
+import type { GalleryPage } from '@/util/contract'
 import { computed, reactive, watch } from 'vue'
 import { util, type Descriptor } from '@/util'
 import { SOURCE } from '@/util/codes'
@@ -65,7 +66,7 @@ export function createGallery(storage: Storage | undefined = globalThis.localSto
     galleryNote(text: unknown) {
       note('操作 galleryNote：' + String(text))
     },
-  })
+  }) satisfies GalleryPage
   page.parts.bill_galleryitems = { tableData: 'items' }
 
   const list = reactive({

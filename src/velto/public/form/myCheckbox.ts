@@ -1,5 +1,6 @@
 // The check-box group: one box per option of the field's dictionary; the value is the
 // list of ticked codes.
+import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { setMember, textOf, type Option } from '@/util'
 import { inputMembers, textValue, type ControlInputs } from './control'
@@ -42,6 +43,6 @@ export function createMyCheckbox(inputs: ControlInputs, deps: FormDeps = default
       if (!isBlank(item.inputChange)) void runTriggerCode(deps, item.inputChange, vm)
     },
   })
-  return vm
+  return vm satisfies Control
 }
 export type MyCheckboxVm = ReturnType<typeof createMyCheckbox>

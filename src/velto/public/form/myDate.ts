@@ -1,5 +1,6 @@
 // The date control: shows the value as text; a tap opens a picker sheet, and only a
 // confirmed value is written. Year, month, day, time, date-time and the time range ("39").
+import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { getMember, setMember, textOf } from '@/util'
 import { CONTROL, QUERY } from './codes'
@@ -161,6 +162,6 @@ export function createMyDate(inputs: ControlInputs, deps: FormDeps = defaultDeps
       return presetOf(settings.format, v)
     },
   })
-  return vm
+  return vm satisfies Control
 }
 export type MyDateVm = ReturnType<typeof createMyDate>

@@ -1,5 +1,6 @@
 // The form renderer: one labelled entry per visible field, holding the control that the
 // field's control kind calls for. It holds no values: every control edits `row` in place.
+import type { FormRenderer } from '@/util/contract'
 import { computed, reactive, toRaw } from 'vue'
 import { textOf, type Descriptor, type Option } from '@/util'
 import { CHECKBOX_KINDS, CONTROL, DATE_KINDS, INPUT_KINDS, LOOKUP_KINDS, SELECT_KINDS } from './codes'
@@ -88,6 +89,6 @@ export function createMyForm(inputs: FormInputs, deps: FormDeps = defaultDeps())
       }),
     ),
   })
-  return vm
+  return vm satisfies FormRenderer
 }
 export type MyFormVm = ReturnType<typeof createMyForm>

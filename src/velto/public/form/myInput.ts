@@ -1,5 +1,6 @@
 // The text and amount input: plain, multi-line, growing and percent text, numbers and
 // amounts. Amounts show formatted and right-aligned, the plain number while focused.
+import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { setMember, textOf } from '@/util'
 import { AMOUNT_TYPES, COUNTED_TYPES, CONTROL, NUMBER_TYPES } from './codes'
@@ -101,6 +102,6 @@ export function createMyInput(inputs: ControlInputs, deps: FormDeps = defaultDep
       if (!isBlank(vm.item.clickFun)) runNamedOperation(vm.item.clickFun, vm.resThis)
     },
   })
-  return vm
+  return vm satisfies Control
 }
 export type MyInputVm = ReturnType<typeof createMyInput>

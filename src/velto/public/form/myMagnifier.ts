@@ -1,6 +1,7 @@
 // The lookup control: shows a field whose value is picked in a selection window,
 // opens that window through the bill form and runs the field's change triggers after
 // a pick.
+import type { LookupControl } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { services, type Services } from '@/services'
 import { setMember, textOf, type Descriptor } from '@/util'
@@ -124,7 +125,7 @@ export function createMyMagnifier(inputs: ControlInputs, deps: MagnifierDeps = s
       if (textValue(vm.value) !== textValue(atFocus)) vm.changeFun()
     },
   })
-  return vm
+  return vm satisfies LookupControl
 }
 
 export type MyMagnifierVm = ReturnType<typeof createMyMagnifier>

@@ -1,6 +1,7 @@
 // The choice list: single or multiple choice from a list that can be filtered by typing.
 // Options come from the control itself ("25"), another table of the bill page, the
 // bill page's payment methods, or the descriptor's own list.
+import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { getMember, setMember, textOf, type Option } from '@/util'
 import { CONTROL, QUERY, SOURCE } from './codes'
@@ -205,7 +206,7 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
 
   // a "25" list with a dictionary starts with the whole dictionary
   if (vm.kind === CONTROL.SERVER_SELECT && !isBlank(vm.item.dictCode)) vm.options = u.getDictData(vm.item.dictCode)
-  return vm
+  return vm satisfies Control
 }
 
 function listOf(v: unknown): Option[] {

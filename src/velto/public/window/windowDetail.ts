@@ -1,6 +1,7 @@
 // One tab of a selection window: fetches all rows of its list at once, shows them ten
 // at a time and keeps the ticked rows, in ticking order, as its selection. The rows
 // stay outside deep reactivity (a tab may hold thousands); a counter redraws ticks.
+import type { WindowTab } from '@/util/contract'
 import { markRaw, reactive, toRaw } from 'vue'
 import { services, type Services } from '@/services'
 import { evaluate, textOf, type Descriptor } from '@/util'
@@ -249,7 +250,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       return depthOfId(id, 0)
     },
   })
-  return vm
+  return vm satisfies WindowTab
 }
 
 export type WindowDetailVm = ReturnType<typeof createWindowDetail>

@@ -1,5 +1,6 @@
 // The selection window: its tabs, select all, and confirming or clearing a pick into
 // the record that the lookup control fills.
+import type { SelectionWindow } from '@/util/contract'
 import { markRaw, reactive } from 'vue'
 import { setMember, textOf, type Descriptor } from '@/util'
 import { WINDOW } from '@/util/codes'
@@ -160,7 +161,7 @@ export function createWindowList(inputs: WindowListInputs, deps: WindowDeps = de
       if (vm.resThis) vm.resThis.windowListSwitch = false
     },
   })
-  return vm
+  return vm satisfies SelectionWindow
 }
 
 export type WindowListVm = ReturnType<typeof createWindowList>
