@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { util } from '@/util'
 import { storeDict } from '@/util/testing'
@@ -6,6 +8,9 @@ import { parseUrl } from '@/platform/pageHost/url'
 import { buildGrid, createModuleFilling, iconOf } from './moduleFilling'
 
 vi.mock('@/services', () => ({ services: {} }))
+
+// tests run from the project root
+const ROOT = process.cwd()
 
 function setup(query: Record<string, string>) {
   const urls: string[] = []
@@ -54,6 +59,25 @@ describe('module menu: grid', () => {
     ['constructor', 'icon_ty.png'],
   ])('bill type %s shows %s', (code, icon) => {
     expect(iconOf(code)).toBe(icon)
+  })
+
+  it('every icon it names is an image under static/img/billIcon, for every bill type of the demo organisation', () => {
+    // the bill types of the demo configurations and of the release lists they declare
+    const root = join(ROOT, 'server/packs/demo/configs')
+    const types = new Set(['GS', 'CG', 'CS', 'CL', 'HS', 'HY', 'JK', 'none'])
+    const walk = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        if (e.isDirectory()) walk(join(dir, e.name))
+        else if (e.name.endsWith('.json')) {
+          const c = JSON.parse(readFileSync(join(dir, e.name), 'utf8'))
+          for (const t of [c.billType, c.release?.billType]) if (typeof t === 'string' && t) types.add(t)
+        }
+      }
+    }
+    walk(root)
+    expect([...types]).toEqual(expect.arrayContaining(['XM', 'HT', 'LW', 'YS', 'XDX']))
+    const missing = [...types].filter((t) => !existsSync(join(ROOT, 'static/img/billIcon', iconOf(t))))
+    expect(missing).toEqual([])
   })
 })
 

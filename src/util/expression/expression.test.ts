@@ -74,8 +74,9 @@ describe('tokens', () => {
 })
 
 describe('a bill field against a literal', () => {
-  // the usual condition has a shape of its own; it answers as the same test written
-  // the other way round, which takes the general way
+  // the usual condition has a shape of its own; it answers as JavaScript's equality
+  // does on the field's own value (functions and inherited members read as absent),
+  // and as the same test written the other way round
   const data: Record<string, unknown> = Object.assign(Object.create({ inherited: '2' }), {
     text: '2',
     num: 2,
@@ -87,11 +88,62 @@ describe('a bill field against a literal', () => {
     fn: () => '2',
   })
   const self = { resThis: { resData: data } }
-  const fields = ['text', 'num', 'zero', 'empty', 'nil', 'yes', 'list', 'fn', 'inherited', 'missing']
-  const cases = fields.flatMap((f) => ['==', '!=', '===', '!=='].flatMap((op) => ["'2'", '2', "''", '0', "'1'"].map((lit) => [f, op, lit])))
+  const both = (f: string, op: string, lit: string) => [
+    evaluate(`this.resThis.resData.${f} ${op} ${lit}`, self),
+    evaluate(`${lit} ${op} this.resThis.resData.${f}`, self),
+  ]
 
-  it.each(cases)('this.resThis.resData.%s %s %s', (f, op, lit) => {
-    expect(evaluate(`this.resThis.resData.${f} ${op} ${lit}`, self)).toBe(evaluate(`${lit} ${op} this.resThis.resData.${f}`, self))
+  it.each([
+    ['text', '==', '2', true],
+    ['text', '==', "'1'", false],
+    ['zero', '==', "''", true],
+    ['empty', '==', '0', true],
+    ['nil', '==', '0', false],
+    ['yes', '==', "'2'", false],
+    ['list', '==', '2', true],
+    ['missing', '==', "''", false],
+    ['fn', '==', "'2'", false],
+    ['inherited', '==', "'2'", false],
+    ['num', '!=', "'2'", false],
+    ['zero', '!=', "''", false],
+    ['nil', '!=', "''", true],
+    ['list', '!=', "'2'", false],
+    ['missing', '!=', '0', true],
+    ['text', '===', "'2'", true],
+    ['text', '===', '2', false],
+    ['num', '===', '2', true],
+    ['list', '===', "'2'", false],
+    ['empty', '===', "''", true],
+    ['nil', '===', "''", false],
+    ['num', '!==', "'2'", true],
+    ['zero', '!==', '0', false],
+    ['yes', '!==', "'1'", true],
+    ['missing', '!==', "''", true],
+    ['inherited', '!==', "'2'", true],
+  ])('this.resThis.resData.%s %s %s is %s, either way round', (f, op, lit, expected) => {
+    expect(both(f, op, lit)).toEqual([expected, expected])
+  })
+
+  it('answers every field, operator and literal as JavaScript does on the raw values', () => {
+    const raw = (f: string) => (Object.hasOwn(data, f) && typeof data[f] !== 'function' ? data[f] : undefined)
+    const literals: Record<string, unknown> = { "'2'": '2', '2': 2, "''": '', '0': 0, "'1'": '1' }
+    const js: Record<string, (a: unknown, b: unknown) => boolean> = {
+      '==': (a, b) => a == b,
+      '!=': (a, b) => a != b,
+      '===': (a, b) => a === b,
+      '!==': (a, b) => a !== b,
+    }
+    const wrong: string[] = []
+    for (const f of ['text', 'num', 'zero', 'empty', 'nil', 'yes', 'list', 'fn', 'inherited', 'missing']) {
+      for (const op of Object.keys(js)) {
+        for (const lit of Object.keys(literals)) {
+          const expected = js[op](raw(f), literals[lit])
+          const [fieldFirst, literalFirst] = both(f, op, lit)
+          if (fieldFirst !== expected || literalFirst !== expected) wrong.push(`${f} ${op} ${lit}: ${fieldFirst}/${literalFirst}, not ${expected}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
   })
 
   it('reads functions and inherited members as absent', () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
+import { moneyCap } from '@/util/money'
 import MyAudit from './myAudit.vue'
 
 const fake = vi.hoisted(() => ({
@@ -24,7 +25,8 @@ const fake = vi.hoisted(() => ({
       getDictTitle: (_d: string, c: string) => (({ audit: '同意', reject: '驳回', '1001': '张三', '1003': '王五' }) as Record<string, string>)[c] ?? c,
       jgMsg: () => undefined,
       cgMsg: () => undefined,
-      moneyCap: () => '壹仟元整',
+      // the real capital text, set once the module has loaded
+      moneyCap: (_n: unknown) => '',
       fmtMoney: (n: number) => n.toFixed(2),
     },
     host: { showLoading: () => undefined, hideLoading: () => undefined },
@@ -32,6 +34,7 @@ const fake = vi.hoisted(() => ({
   },
 }))
 vi.mock('@/services', () => fake)
+fake.services.$util.moneyCap = moneyCap
 
 let host: Record<string, unknown>
 beforeEach(() => {

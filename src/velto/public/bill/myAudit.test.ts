@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { moneyCap } from '@/util/money'
 import { billSummary, createMyAudit, detailsText, shownButtons, type AuditHost, type AuditInfo } from './myAudit'
 import { approverNames, createMyProcess, passColours } from './myProcess'
 
@@ -28,7 +29,7 @@ function setup(o: {
     jgMsg: vi.fn(),
     cgMsg: vi.fn(),
     sbMsg: vi.fn(),
-    moneyCap: vi.fn((n: number) => 'CAP' + n),
+    moneyCap,
     fmtMoney: vi.fn((n: number) => n.toFixed(2)),
   }
   const host = { showLoading: vi.fn(), hideLoading: vi.fn() }
@@ -259,7 +260,7 @@ describe('approval panel: the head', () => {
   it('a form host: number, applicant and amount with its capital form', () => {
     const s = setup({ host: { resData: { code: 'BX0001', operatorName: '张三', money: '1,234.50' } } })
     expect(s.vm.summary).toEqual({ count: 1, code: 'BX0001', operatorName: '张三', money: 1234.5 })
-    expect(s.vm.capital).toBe('CAP1234.5')
+    expect(s.vm.capital).toBe('壹仟贰佰叁拾肆元伍角')
   })
 
   it('a batch from a list: count and the total of the selected rows', () => {
