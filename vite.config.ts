@@ -6,7 +6,7 @@ import { dirname, extname, join, normalize, relative, sep } from 'node:path'
 import { packagePublicKey } from './scripts/signing.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const version = process.env.APP_VERSION || '1.4.7'
+const version = process.env.APP_VERSION || (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version
 const api = process.env.API_TARGET || `http://127.0.0.1:${process.env.PORT || 8080}`
 
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
 import { defineGlobalStore } from './store'
@@ -15,7 +16,7 @@ describe('global store', () => {
     expect(s.token).toBe('')
     expect(s.user).toEqual({})
     expect(s.api.endsWith('/')).toBe(true)
-    expect(s.version).toBe('1.4.7')
+    expect(s.version).toBe(JSON.parse(readFileSync('package.json', 'utf8')).version)
     expect(s.appName).toBe('Marlo业财一体化')
     expect(s.roles).toEqual([])
   })
