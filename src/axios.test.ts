@@ -108,23 +108,25 @@ describe('server client: requests', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', body: { username: 'z' } })
   })
 
-  it('restores the token from storage before a call when the store has none', async () => {
-    const { ax, store, events } = setup(() => ({ data: { code: 0 } }))
-    store.token = ''
-    store.setUser.mockImplementationOnce(async () => {
+  it.each([
+    // store token, what storage gives, restores, token sent
+    ['the store holds a token: no restore', 'T1', 'STORED', [], 'T1'],
+    ['the store has none: the stored one is restored first and sent', '', 'STORED', ['restore'], 'STORED'],
+    ['the store has none and nothing is stored: sent without', '', null, ['restore'], ''],
+  ])('%s', async (_n, token, stored, restores, sent) => {
+    const { ax, store, events, sent: requests } = setup(() => ({ data: { code: 0 } }))
+    store.token = token
+    store.setUser.mockImplementation(async () => {
       events.push('restore')
-      store.token = 'FROM_STORAGE'
+      // storage answers a moment later; the call waits for it
+      await new Promise((r) => setTimeout(r, 0))
+      if (stored === null) throw new Error('absent')
+      store.token = stored
     })
     await ax.get('/x')
-    expect(events).toEqual(['restore'])
-  })
-
-  it('goes on without a token when nothing is stored', async () => {
-    const { ax, store, sent } = setup(() => ({ data: { code: 0 } }))
-    store.token = ''
-    store.setUser.mockRejectedValueOnce(new Error('absent'))
-    await ax.get('/x')
-    expect(sent[0].headers?.Authorization).toBe('')
+    await ax.get('/y')
+    expect(events).toEqual(stored === null ? [...restores, ...restores] : restores)
+    expect(requests.map((r) => r.headers?.Authorization)).toEqual([sent, sent])
   })
 
   it('saves a renewed token from any reply, refusals included, and sends it afterwards', async () => {

@@ -34,6 +34,10 @@ describe('read-only and required', () => {
     ['kind 4 containment with an empty flag', { editControlType: '4', editControlValue: '3:', requiredType: '4', requiredValue: '3:' }, 'audit', '', false, false],
     ['kind 4 plain first entry of a list with containment', { editControlType: '4', editControlValue: '5,3:', requiredType: '4', requiredValue: '5,3:' }, 'audit', '5', false, false],
     ['kind 4 plain first entry differs', { editControlType: '4', editControlValue: '5,3:', requiredType: '4', requiredValue: '5,3:' }, 'audit', '3', true, true],
+    // a later entry that would match changes nothing: the first one decides alone
+    ['kind 4 containment first, a later containment entry matches', { editControlType: '4', editControlValue: '3:,5:', requiredType: '4', requiredValue: '3:,5:' }, 'audit', '5', false, false],
+    ['kind 4 plain first entry, a later containment entry matches', { editControlType: '4', editControlValue: '5,3:', requiredType: '4', requiredValue: '5,3:' }, 'audit', '13', true, true],
+    ['kind 4 plain first entry, a later plain entry matches', { editControlType: '4', editControlValue: '5,3:,7', requiredType: '4', requiredValue: '5,3:,7' }, 'audit', '7', true, true],
     ['unknown kind', { editControlType: '9', requiredType: 'x' }, 'change', '', false, false],
   ])('%s', (_name, d, mode, flag, readOnly, required) => {
     const c = ctx(mode, flag, { s: 'open' })
@@ -91,6 +95,9 @@ describe('showFun', () => {
     ['audit 14 containment', { auditFieldInfo: { showControl: '14', showControlValue: '3:,5' } }, 'audit', '13', true],
     ['audit 14 containment, first entry decides', { auditFieldInfo: { showControl: '14', showControlValue: '3:,5' } }, 'audit', '5', false],
     ['audit 14 plain first entry', { auditFieldInfo: { showControl: '14', showControlValue: '5,3:' } }, 'audit', '5', true],
+    ['audit 14 containment first, a later containment entry matches', { auditFieldInfo: { showControl: '14', showControlValue: '3:,5:' } }, 'audit', '5', false],
+    ['audit 14 plain first entry, a later containment entry matches', { auditFieldInfo: { showControl: '14', showControlValue: '5,3:' } }, 'audit', '13', false],
+    ['audit 14 plain first entry, a later plain entry matches', { auditFieldInfo: { showControl: '14', showControlValue: '5,3:,7' } }, 'audit', '7', false],
   ])('%s', (_name, d, mode, flag, expected) => {
     expect(showFun(d, ctx(mode, flag, { k: 'y' }))).toBe(expected)
   })

@@ -45,11 +45,15 @@ describe('fmtMoney', () => {
     expect(fmtMoney(value, count)).toBe(expected)
   })
 
-  it('clamps a negative to zero under the non-negative flag and says so', () => {
-    expect(fmtMoney(-5, 2, 1)).toBe('0.00')
-    expect(messages).toEqual(['请填写非负数！'])
-    expect(fmtMoney(5, 2, 1)).toBe('5.00')
-    expect(messages).toHaveLength(1)
+  it.each([
+    [-5, '0.00', ['请填写非负数！']],
+    [5, '5.00', []],
+    [0, '0.00', []],
+    ['0', '0.00', []],
+    [-0.001, '0.00', ['请填写非负数！']],
+  ])('under the non-negative flag %j gives %j, saying %j', (value, expected, said) => {
+    expect(fmtMoney(value, 2, 1)).toBe(expected)
+    expect(messages).toEqual(said)
   })
 })
 
@@ -109,6 +113,10 @@ describe('searchType', () => {
     ['12ab', '11', undefined, undefined, '', '请输入金额！'],
     ['1234.5', '23', undefined, undefined, '1,234.50', undefined],
     ['-3', '23', undefined, undefined, '0.00', '请填写非负数！'],
+    // zero is not negative: kept without a word
+    ['0', '23', undefined, undefined, '0.00', undefined],
+    ['0.00', '23', undefined, undefined, '0.00', undefined],
+    ['-0.001', '23', undefined, undefined, '0.00', '请填写非负数！'],
     ['-3', '11', undefined, undefined, '-3.00', undefined],
     ['1,234.5', '20', undefined, undefined, '1,234.50', undefined],
     ['1234.5', '11', '1', undefined, '1234.5', undefined],

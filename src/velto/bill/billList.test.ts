@@ -40,11 +40,14 @@ function setup(opts: { tableName?: string; isAudit?: unknown; moneyField?: strin
     billAudit: vi.fn(async (..._a: unknown[]) => ({ data: { code: 0 } })),
     billAllAudit: vi.fn(async (..._a: unknown[]) => ({ data: { code: 0 } })),
   }
+  /** Loading indicators and messages as they came, in one line. */
+  const seen: string[] = []
   const host = {
-    showLoading: vi.fn(() => log.push('loading')),
-    hideLoading: vi.fn(() => log.push('hide')),
+    showLoading: vi.fn(() => (log.push('loading'), seen.push('loading'))),
+    hideLoading: vi.fn(() => (log.push('hide'), seen.push('hide'))),
   }
-  const $util = { ...util, jgMsg: (t: unknown) => msgs.push(String(t)), cgMsg: (t: unknown) => msgs.push(String(t)), sbMsg: (t: unknown) => msgs.push(String(t)) }
+  const say = (t: unknown) => (msgs.push(String(t)), seen.push(String(t)))
+  const $util = { ...util, jgMsg: say, cgMsg: say, sbMsg: say }
   const parent: Rec = { isAudit: opts.isAudit ?? 0, searchValue: '', allAuditCountByModelFun: vi.fn(async () => undefined), ...opts.host }
   const vm = createBillList(
     { parentThis: parent, tableName: opts.tableName ?? 'bill_reim_gs', isAudit: opts.isAudit ?? 0, moneyField: opts.moneyField },
@@ -54,7 +57,7 @@ function setup(opts: { tableName?: string; isAudit?: unknown; moneyField?: strin
     for (const t of timers.splice(0)) if (t.ms === ms) t.fn()
   }
   return {
-    vm, http, host, parent, log, msgs, timers, runTimers,
+    vm, http, host, parent, log, msgs, seen, timers, runTimers,
     setRows: (r: Row[]) => (rows = r),
     /** The parameters of the last row request. */
     lastParams: (): Rec => {
@@ -257,6 +260,7 @@ describe('bill list: load more', () => {
     [3, 'noMore', [3]],
     [10, 'noMore', [10]],
     [11, 'more', [11]],
+    [20, 'more', [20]],
     [25, 'more', [20, 25]],
   ])('%i rows: starts %s, taps draw %j', async (n, first, afterTaps) => {
     const s = await loaded({ rows: bills(n) })
@@ -378,6 +382,18 @@ describe('bill list: submit and withdraw', () => {
     expect(s.msgs).toEqual(['提交成功'])
     s.runTimers(200)
     expect(s.msgs.slice(1)).toEqual(later)
+  })
+
+  it.each([
+    ['commit', 1, '提交成功'],
+    ['cancel', 2, '撤销提交成功'],
+  ])('after "%s" the reload\'s indicator comes first, so that the success message replaces it and stays', async (kind, row, message) => {
+    const s = await loaded({ rows: rows() })
+    pick(s, row - 1)
+    s.seen.length = 0
+    await s.vm.openForm(kind)
+    await flush()
+    expect(s.seen).toEqual(['loading', message, 'hide'])
   })
 
   it('withdraws bills waiting for approval', async () => {
