@@ -26,7 +26,7 @@ const fake = vi.hoisted(() => ({
       jgMsg: () => undefined,
       cgMsg: () => undefined,
       // the real capital text, set once the module has loaded
-      moneyCap: (_n: unknown) => '',
+      moneyCap: (_n: unknown): string => '',
       fmtMoney: (n: number) => n.toFixed(2),
     },
     host: { showLoading: () => undefined, hideLoading: () => undefined },
