@@ -107,7 +107,7 @@ test.describe('bill form', () => {
     await bottom(page).getByRole('button', { name: '提交' }).tap()
     await expect(toast(page)).toContainText('提交成功')
     await expect(form(page)).toHaveCount(0)
-    // waiting for approval: the card offers only "查看", and the state is 1, "待审批"
+    // waiting for approval: the card offers only "查看", and the state is 1, "审批中"
     const card = listCard(page, '新增两行的报销')
     await expect(card).toContainText('1,334.50')
     await expect(card.getByRole('button')).toHaveText(['查看'])
@@ -115,7 +115,7 @@ test.describe('bill form', () => {
     const saved = list.data.find((r: { summary: string }) => r.summary === '新增两行的报销')
     expect(saved.audit).toBe(1)
     const states = await api(page, server, 'json/dict/?loading=false&dict=dict_bill_audit')
-    expect(JSON.parse(states.data.dict_bill_audit)['1']).toBe('待审批')
+    expect(JSON.parse(states.data.dict_bill_audit)['1']).toBe('审批中')
   })
 
   test('change a bill and save: the form stays open on the saved bill; a new bill gets its number', async ({ page, server }) => {
