@@ -22,6 +22,9 @@ export default defineConfig({
         test: { name: 'engine', environment: 'node', include: ['src/util/**/*.test.ts'] },
       },
       {
+        test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'] },
+      },
+      {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
       },
     ],
