@@ -10,9 +10,10 @@ import { loginPathBench } from './loginPath'
 import { billFormBench } from './billForm'
 import { billListBench } from './billList'
 import { windowsBench } from './windows'
+import { serverBench } from './server'
 import type { BenchModule, BenchResult } from './types'
 
-export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench, windowsBench]
+export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench, windowsBench, serverBench]
 
 function table(result: BenchResult): string {
   const cols = [...new Set(result.rows.flatMap((r) => Object.keys(r)))]

@@ -5,12 +5,14 @@ import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import { openDb, removeDb } from './db'
+import { analyse, openDb, removeDb } from './db'
 import { isSeeded, seed } from './seed'
 import { loadOrCreateKeys } from './lib/security'
 import { STORE_DIR } from './lib/store'
 import { ApiError } from './lib/envelope'
-import { authHook, DEFAULT_RATE_LIMITS, type RateLimits } from './auth'
+import { authHook } from './auth'
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './lib/limits'
+import { createQrPool, type QrBudget } from './lib/qrPool'
 import { API_HEADERS, securityHeaders, VIEWER_HEADERS } from './lib/headers'
 import { validationMessage } from './lib/schemas'
 import { makeRepos, type AppContext } from './context'
@@ -45,6 +47,8 @@ export interface AppOptions {
   https?: { key: string | Buffer; cert: string | Buffer }
   /** Clock in milliseconds (tests move it). */
   now?: () => number
+  /** Pixel and time budgets of reading one invoice photo's QR code. */
+  qrBudget?: Partial<QrBudget>
   /** Configuration pack folders laid over the demo pack when seeding (the PACKS setting). */
   packs?: string[]
 }
@@ -69,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw err
     }
   }
+  analyse(db)
   const keys = loadOrCreateKeys(dataDir)
   const tokenTtlMs = (options.tokenTtlSeconds ?? 7200) * 1000
 
@@ -89,10 +94,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     updatePackage: options.updatePackage ? path.resolve(options.updatePackage) : undefined,
     log: app.log,
+    qr: createQrPool(options.qrBudget),
     repos: makeRepos(db, now, tokenTtlMs),
   }
   app.addHook('onClose', async () => {
     await keys.close()
+    await ctx.qr.close()
+    db.pragma('optimize')
     db.close()
   })
 

@@ -1,24 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteAccess } from './context'
 import { ApiError, MSG_NO_RIGHT, MSG_SESSION_EXPIRED } from './lib/envelope'
+export { DEFAULT_RATE_LIMITS, type RateLimits } from './lib/limits'
 
 export const TOKEN_COOKIE = 'marlo_token'
 /** One-time ticket of a verified recovery code, for the client that verified it. */
 export const TICKET_COOKIE = 'marlo_reset'
 
-/** Requests per client address that the guarded operations take, per window. */
-export interface RateLimits {
-  /** sign-ins per minute */
-  signIn: number
-  /** text-message codes sent per 10 minutes */
-  sendCode: number
-  /** code checks per 10 minutes */
-  checkCode: number
-  /** password changes and recovery updates per 10 minutes */
-  password: number
-}
-
-export const DEFAULT_RATE_LIMITS: RateLimits = { signIn: 60, sendCode: 10, checkCode: 20, password: 20 }
 export const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
 
 /** Route config of a per-client limit; the answer is an envelope with code 429. */

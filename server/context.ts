@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db'
 import type { ServerKeys } from './lib/security'
-import type { RateLimits } from './auth'
+import type { RateLimits } from './lib/limits'
+import type { QrPool } from './lib/qrPool'
 import type { SessionUser } from './repos/users'
 import { usersRepo } from './repos/users'
 import { tokensRepo } from './repos/tokens'
@@ -25,6 +26,8 @@ export interface AppContext {
   limits: RateLimits
   updatePackage?: string
   log: FastifyBaseLogger
+  /** Workers that read the QR codes of invoice photos. */
+  qr: QrPool
   repos: ReturnType<typeof makeRepos>
 }
 

@@ -230,6 +230,18 @@ const MIGRATIONS: string[] = [
   -- centre lists them on that model's tab).
   ALTER TABLE models ADD COLUMN counted_as TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- A bill's version: every write adds one, and a save names the version it was made from.
+  ALTER TABLE bills ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  -- Indexes that fit the approver's counts and lists (a bill's steps of one approver),
+  -- the steps of a round, and a filer's list in its default order.
+  CREATE INDEX audit_tasks_bill_approver ON audit_tasks(bill_id, approver_id, status);
+  CREATE INDEX audit_tasks_round ON audit_tasks(proc_ins_id, step);
+  DROP INDEX audit_tasks_approver;
+  CREATE INDEX audit_tasks_approver ON audit_tasks(approver_id, status, bill_id);
+  DROP INDEX bills_code;
+  CREATE INDEX bills_list ON bills(bill_code, operator, bill_date DESC, code DESC, id);
+  `,
 ]
 
 export function migrate(db: Db): void {
@@ -250,6 +262,16 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
+}
+
+/**
+ * Gives the query planner statistics: a database never analysed gets them in full, one
+ * analysed before has those of tables that changed much brought up to date.
+ */
+export function analyse(db: Db): void {
+  const analysed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()
+  if (analysed) db.pragma('optimize')
+  else db.exec('ANALYZE')
 }
 
 /** Removes the database files of a data folder (for a re-seed). */

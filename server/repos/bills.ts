@@ -82,18 +82,30 @@ export interface ProcessNode {
   release?: boolean
 }
 
-// The approval state of a bill for the signed-in user (me.uid): "0" waiting for them,
+// The approval state of a bill for the signed-in user (bound as @uid): "0" waiting for them,
 // "1" approved by them in the current round and still revocable (the next step has not
 // acted), "2" dealt with.
 const AUDIT_STATE_SQL = `(CASE
-  WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status = 'pending') THEN '0'
+  WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = @uid AND t.status = 'pending') THEN '0'
   WHEN b.audit = 1 AND EXISTS (SELECT 1 FROM audit_tasks t JOIN audit_tasks nx ON nx.bill_id = t.bill_id AND nx.proc_ins_id = t.proc_ins_id AND nx.step = t.step + 1 AND nx.status = 'pending'
-        WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.approver_id = me.uid AND t.status = 'agreed') THEN '1'
+        WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.approver_id = @uid AND t.status = 'agreed') THEN '1'
   ELSE '2' END)`
 
 // The names of the approvers of the step now due in the bill's current round.
 const DUE_NAMES_SQL = `(CASE WHEN b.audit = 1 THEN (SELECT group_concat(u.name, ',') FROM audit_tasks t JOIN users u ON u.id = t.approver_id
   WHERE t.bill_id = b.id AND t.proc_ins_id = b.proc_ins_id AND t.status = 'pending') END)`
+
+// Pending approvals per model, driven by the user's due steps (one index range), never by
+// a search per bill.
+export const PENDING_BY_MODEL_SQL = `SELECT m.code, m.name, m.counted_as, COALESCE(p.count, 0) AS count
+  FROM models m
+  LEFT JOIN (SELECT c.model, COUNT(DISTINCT b.id) AS count
+               FROM audit_tasks t
+               CROSS JOIN bills b ON b.id = t.bill_id AND b.audit = 1
+               CROSS JOIN bill_configs c ON c.code = b.bill_code AND c.category = 'bill'
+              WHERE t.approver_id = ? AND t.status = 'pending'
+              GROUP BY c.model) p ON p.model = m.code
+ ORDER BY m.sort, m.code`
 
 /** Fields a bill list may search and sort by, whatever the configuration. */
 export const BILL_FIELDS: FieldMap = {
@@ -235,6 +247,46 @@ export function billsRepo(db: Db, now: () => number) {
     return { ...(JSON.parse(r.data || '{}') as Cfg), id: r.id, billId: r.id }
   }
 
+  /** Count and page statements of a bill list, with their parameters. */
+  function listStatements(cfgRow: BillConfigRow, scope: ListScope, userId: string, query: Record<string, unknown>, paging: Paging) {
+    const cfg = parseConfig(cfgRow)
+    const fields: FieldMap = { ...BILL_FIELDS, ...configFields(cfg, 'b.data', BILL_FIELDS) }
+    const conds: string[] = []
+    const params: unknown[] = []
+    if (cfgRow.category === 'report') {
+      const models = cfgRow.model.split(',').filter(Boolean)
+      if (models.length) {
+        conds.push(`c.model IN (${models.map(() => '?').join(',')})`)
+        params.push(...models)
+      }
+    } else {
+      conds.push('b.bill_code = ?')
+      params.push(cfgRow.code)
+    }
+    conds.push(
+      scope.kind === 'own'
+        ? 'b.operator = @uid'
+        : `EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = @uid AND t.status NOT IN ('waiting', 'cancelled')${scope.release ? ' AND t.release_node = 1' : ''})`,
+    )
+    const w = buildWhere(query, fields)
+    if (w.sql) conds.push(w.sql)
+    const defaultSort = typeof cfg.listDefaultSort === 'string' ? cfg.listDefaultSort : ''
+    const order = buildOrder(query.order ?? defaultSort, fields, 'b.bill_date DESC, b.code DESC')
+    // Bills of one date follow their numbers, in the direction of the date: the order of the list index.
+    const ties = /^b\.bill_date ASC$/.test(order) ? ', b.code ASC, b.id DESC' : /^b\.bill_date DESC$/.test(order) ? ', b.code DESC, b.id' : ', b.id'
+    // the caller's id is bound by name (@uid), so that the indexes on bills see a constant
+    const from = `FROM bills b JOIN bill_configs c ON c.code = b.bill_code WHERE ${conds.join(' AND ')}`
+    const all = [...params, ...w.params]
+    const me = { uid: userId }
+    return {
+      count: { sql: `SELECT COUNT(*) AS n ${from}`, params: [...all, me] },
+      rows: {
+        sql: `SELECT b.*, c.bill_name, c.model, c.module, ${AUDIT_STATE_SQL} AS audit_state, ${DUE_NAMES_SQL} AS due_names ${from} ORDER BY ${order}${ties} LIMIT ? OFFSET ?`,
+        params: [...all, paging.limit, paging.offset, me],
+      },
+    }
+  }
+
   function startProcessTx(bill: BillRow, submitter: string) {
     const cfg = config(bill.bill_code)
     const procInsId = 'P' + newId().slice(0, 16)
@@ -279,51 +331,21 @@ export function billsRepo(db: Db, now: () => number) {
     list(listCode: string, scope: ListScope, userId: string, query: Record<string, unknown>, paging: Paging) {
       const cfgRow = config(listCode)
       if (cfgRow.category === 'data') return dataList(cfgRow, userId, query, paging)
-      const cfg = parseConfig(cfgRow)
-      const fields: FieldMap = { ...BILL_FIELDS, ...configFields(cfg, 'b.data', BILL_FIELDS) }
-      const conds: string[] = []
-      const params: unknown[] = []
-      if (cfgRow.category === 'report') {
-        const models = cfgRow.model.split(',').filter(Boolean)
-        if (models.length) {
-          conds.push(`c.model IN (${models.map(() => '?').join(',')})`)
-          params.push(...models)
-        }
-      } else {
-        conds.push('b.bill_code = ?')
-        params.push(cfgRow.code)
-      }
-      conds.push(
-        scope.kind === 'own'
-          ? 'b.operator = me.uid'
-          : `EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = me.uid AND t.status NOT IN ('waiting', 'cancelled')${scope.release ? ' AND t.release_node = 1' : ''})`,
-      )
-      const w = buildWhere(query, fields)
-      if (w.sql) conds.push(w.sql)
-      const defaultSort = typeof cfg.listDefaultSort === 'string' ? cfg.listDefaultSort : ''
-      const order = buildOrder(query.order ?? defaultSort, fields, 'b.bill_date DESC, b.code DESC')
-      const from = `FROM bills b JOIN bill_configs c ON c.code = b.bill_code CROSS JOIN me WHERE ${conds.join(' AND ')}`
-      const head = 'WITH me AS (SELECT ? AS uid) '
-      const count = (db.prepare(`${head}SELECT COUNT(*) AS n ${from}`).get(userId, ...params, ...w.params) as { n: number }).n
-      const rows = db
-        .prepare(
-          `${head}SELECT b.*, c.bill_name, c.model, c.module, ${AUDIT_STATE_SQL} AS audit_state, ${DUE_NAMES_SQL} AS due_names ${from} ORDER BY ${order}, b.id LIMIT ? OFFSET ?`,
-        )
-        .all(userId, ...params, ...w.params, paging.limit, paging.offset) as Parameters<typeof listRow>[0][]
+      const q = listStatements(cfgRow, scope, userId, query, paging)
+      const count = (db.prepare(q.count.sql).get(...q.count.params) as { n: number }).n
+      const rows = db.prepare(q.rows.sql).all(...q.rows.params) as Parameters<typeof listRow>[0][]
       return { rows: rows.map(listRow), count }
     },
 
-    /** Bills waiting for the user's approval, per model. */
+    /** The statements of a bill list (for a look at their query plans). */
+    listStatements: (listCode: string, scope: ListScope, userId: string, query: Record<string, unknown>, paging: Paging) =>
+      listStatements(config(listCode), scope, userId, query, paging),
+
     /** Pending approvals per model; a model counted under another adds its count there too. */
     pendingByModel(userId: string) {
       const rows = db
         .prepare(
-          `SELECT m.code, m.name, m.counted_as, COUNT(DISTINCT b.id) AS count
-             FROM models m
-             LEFT JOIN bill_configs c ON c.model = m.code AND c.category = 'bill'
-             LEFT JOIN bills b ON b.bill_code = c.code AND b.audit = 1
-                  AND EXISTS (SELECT 1 FROM audit_tasks t WHERE t.bill_id = b.id AND t.approver_id = ? AND t.status = 'pending')
-            GROUP BY m.code ORDER BY m.sort, m.code`,
+          PENDING_BY_MODEL_SQL,
         )
         .all(userId) as { code: string; name: string; counted_as: string; count: number }[]
       const out = rows.map(({ code, name, count }) => ({ code, name, count }))

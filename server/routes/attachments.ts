@@ -7,7 +7,7 @@ import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
 import { mimeOf, resolveStorePath, StorePathError } from '../lib/store'
 import { paramText } from '../lib/search'
-import { parseInvoiceQr, readQrText } from '../lib/invoiceQr'
+import { parseInvoiceQr } from '../lib/invoiceQr'
 import { attachmentRecord, type AttachmentRow } from '../repos/attachments'
 import { invoicesRepo } from '../repos/invoices'
 import { canSeeBill } from './bills'
@@ -23,6 +23,9 @@ const STORED_TYPES: Record<string, string> = {
   'application/pdf': '.pdf',
 }
 const MAX_RECOGNITIONS = 30
+/** Milliseconds one recognition request may spend reading codes, whatever the number of photos. */
+export const RECOGNITION_BUDGET_MS = 15_000
+export const MSG_QR_TIMEOUT = '发票图片过大或过于复杂，未能及时识别，请上传清晰的发票照片'
 export const PASSED = '查验通过'
 
 /** The client's file name, for display only: no folders, no control characters, bounded. */
@@ -166,8 +169,8 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     }
   }
 
-  /** Reads the invoice QR code of one stored image and checks it against the known invoices. */
-  function check(row: AttachmentRow) {
+  /** Reads the invoice QR code of one stored image (in the worker pool) and checks it against the known invoices. */
+  async function check(row: AttachmentRow, deadline: number) {
     const answer = (isInvoice: string, inspectionResults: string, o: { invoiceIds?: string; invoiceNum?: string; money?: string; specialMsg?: string } = {}) => ({
       invoiceIds: o.invoiceIds ?? '',
       invoiceNum: o.invoiceNum ?? '',
@@ -176,14 +179,15 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
       inspectionResults,
       specialMsg: o.specialMsg ?? '',
     })
-    let text: string | null
+    let buf: Buffer | undefined
     try {
-      text = readQrText(fs.readFileSync(resolveStorePath(ctx.storeDir, row.path)), row.mime)
+      buf = fs.readFileSync(resolveStorePath(ctx.storeDir, row.path))
     } catch {
-      text = null
+      buf = undefined
     }
-    if (text === null) return answer('0', '未识别到发票二维码，请上传清晰的发票照片')
-    const qr = parseInvoiceQr(text)
+    const read = buf ? await ctx.qr.read(buf, row.mime, deadline) : { text: null }
+    if (read.text === null) return answer('0', 'timedOut' in read && read.timedOut ? MSG_QR_TIMEOUT : '未识别到发票二维码，请上传清晰的发票照片')
+    const qr = parseInvoiceQr(read.text)
     if (!qr) return answer('0', '二维码不是发票二维码')
     const found = invoices.byKey(qr.code, qr.number)
     const base = { invoiceNum: qr.number, money: qr.amount }
@@ -198,8 +202,8 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
   }
 
   /** Checks one attachment and keeps the answer with it (bills show it when opened again). */
-  function recognise(row: AttachmentRow) {
-    const result = check(row)
+  async function recognise(row: AttachmentRow, deadline: number) {
+    const result = await check(row, deadline)
     invoices.recordClip(row.path, result.invoiceIds, result)
     return result
   }
@@ -208,13 +212,18 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     const list = req.body
     if (!Array.isArray(list) || !list.length) refuse('请提供发票附件列表')
     if ((list as unknown[]).length > MAX_RECOGNITIONS) refuse(`一次最多查验${MAX_RECOGNITIONS}张发票`)
-    const out: Record<string, ReturnType<typeof recognise>> = {}
+    const rows = new Map<string, AttachmentRow>()
     for (const item of list as Record<string, unknown>[]) {
       const p = paramText(item?.path)
       const row = p ? attachments.byPath(p) : undefined
       if (!row || !mayView(row, req.user) || row.owner_kind === 'notice') refuse(`附件不存在：${p}`)
-      out[p] = recognise(row!)
+      rows.set(p, row!)
     }
+    // each photo once, all of them within the request's budget
+    const deadline = performance.now() + RECOGNITION_BUDGET_MS
+    const out: Record<string, Awaited<ReturnType<typeof recognise>>> = {}
+    const results = await Promise.all([...rows.values()].map((row) => recognise(row, deadline)))
+    ;[...rows.keys()].forEach((p, i) => (out[p] = results[i]))
     return ok(out, '发票查验完成')
   })
 }
