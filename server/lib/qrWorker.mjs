@@ -87,7 +87,7 @@ export function readQr(buf, mime, maxPixels, maxSide) {
 }
 
 parentPort?.on('message', (msg) => {
-  let text = null
+  let text
   try {
     text = readQr(Buffer.from(msg.buf), msg.mime, msg.maxPixels, msg.maxSide)
   } catch {
