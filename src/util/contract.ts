@@ -55,6 +55,8 @@ export interface Context {
   openWindowList?(field: string): unknown
   /** opens the selection window of a lookup */
   windowPage?(open?: unknown, field?: unknown): unknown
+  /** the endpoint catalogue a screen hands its triggers */
+  $http?: unknown
 }
 
 /** What every owner of a bill offers its controls: the bill page, the controls'
@@ -67,6 +69,8 @@ export interface BillHost {
   billPageData: Rec
   /** the bill data (a list keeps its configuration here) */
   resData: Rec | null
+  /** a plain registry of parts, for hosts without `part(key)` */
+  parts?: Record<string, unknown>
 }
 
 /** The bill page: the screen that owns the bill, `resThis` of all its parts. */

@@ -21,11 +21,12 @@ import {
 } from './config'
 import { expressionFun, showFun } from './decisions'
 import { getConstValue, getDictData, getDictTitle, getDictValue } from './dict'
-import { registerOperations } from './expression'
 import { arrComma, arrFieldStr, deepClone, stringIndexOf, strOne } from './lists'
 import { cgMsg, jgMsg, sbMsg } from './messages'
 import { DateDiff, delcommafy, delNum, fmtMoney, moneyAll, moneyCap, searchType } from './money'
 import { inputChangeFun } from './trigger'
+// what expressions and scripts may call, registered once by the module that lists them
+import './operations'
 
 export const util = Object.freeze({
   fmtMoney,
@@ -66,24 +67,6 @@ export const util = Object.freeze({
 })
 
 export type Util = typeof util
-
-// What expressions may call. Operations that evaluate configuration texts
-// (evalExpressFun, specialRulesFun, the decisions and the shaping) are left out, so
-// that a value read from a bill can never be handed to them as source text. The
-// Messages show something: configuration scripts may call them, conditions never
-// (evaluation has no side effects).
-const NOT_CALLABLE = new Set([
-  'searchType', 'initialConfig', 'initialList', 'initialSearch', 'initialSearchData',
-  'returnTableFun', 'returnTabsTableFun', 'tableJsonFun', 'initGitData', 'initSaveData',
-  'deepClone', 'inputChangeFun', 'evalExpressFun', 'specialRulesFun', 'expressionFun', 'showFun',
-])
-const MESSAGES = new Set(['jgMsg', 'cgMsg', 'sbMsg'])
-registerOperations(
-  Object.entries(util)
-    .filter(([name]) => !NOT_CALLABLE.has(name) && !MESSAGES.has(name))
-    .map(([, fn]) => fn),
-)
-registerOperations([jgMsg, cgMsg, sbMsg], { sideEffects: true })
 
 export { setEngineHost, setMessageSink, type EngineHost, type MessageSink, type Option } from './host'
 export { compileExpression, compileScript, evaluate, runScript, registerOperations, type Compiled, type RunOptions } from './expression'

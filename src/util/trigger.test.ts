@@ -750,7 +750,7 @@ describe('hostile configurations and data', () => {
     const secret = vi.fn(() => 'leak')
     const server = fakeServer()
     setTriggerServer(server)
-    triggerFun({ operationType: '11', requestType: 'post', requestUrl: '/p', requestData: 'v=' + raw }, [], { ...header(), secret })
+    triggerFun({ operationType: '11', requestType: 'post', requestUrl: '/p', requestData: 'v=' + raw }, [], { ...header(), secret } as Rec)
     const body = server.httpAxiosPost.mock.calls[0][1] as Rec
     expect(body.v === '' || body.v === null || body.v === undefined).toBe(true)
     expect(secret).not.toHaveBeenCalled()
@@ -792,6 +792,19 @@ describe('hostile configurations and data', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('run stopped'))
     expect(messages.length).toBeGreaterThan(0)
     expect(messages.length).toBeLessThan(500)
+    warn.mockRestore()
+  })
+
+  it('a run stopped for leading to itself leaves the runs beside it whole', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { header } = makePage({})
+    const loop = judge(true, { establishType: '10', establishValue: '1' })
+    inputChangeFun({ executionOrder: '1', detailList: [loop] }, header())
+    inputChangeFun({ executionOrder: '1,2', detailList: [tip('first'), tip('second')] }, header())
+    vi.advanceTimersByTime(100)
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('run stopped'))
+    vi.advanceTimersByTime(100)
+    expect(messages).toEqual(['first', 'second'])
     warn.mockRestore()
   })
 

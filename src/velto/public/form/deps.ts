@@ -3,6 +3,7 @@
 // test) can supply others.
 import type { InjectionKey } from 'vue'
 import { services } from '@/services'
+import type { TriggerContext } from '@/util/trigger'
 
 type Reply = Promise<{ data?: { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown } }>
 
@@ -24,7 +25,7 @@ const isRefused = (code: unknown) => code === 1 || code === '1'
 
 /** Fetches a trigger configuration by code and hands it to the trigger runner with
  *  the context; a refused or failed fetch runs nothing. */
-export async function runTriggerCode(deps: FormDeps, code: unknown, ctx: unknown, windowData?: unknown): Promise<boolean> {
+export async function runTriggerCode(deps: FormDeps, code: unknown, ctx: TriggerContext, windowData?: unknown): Promise<boolean> {
   if (code === undefined || code === null || code === '') return false
   let res
   try {

@@ -2,6 +2,7 @@
 // "add", "see" and "audit", a search panel, and the bound record live. Development only;
 // its server calls are answered here, so it needs no sign-in.
 import type { GalleryPage } from '@/util/contract'
+import type { TriggerContext } from '@/util/trigger'
 import { computed, reactive, watch } from 'vue'
 import { util, type Descriptor } from '@/util'
 import { SOURCE } from '@/util/codes'
@@ -38,7 +39,7 @@ export function createGallery(storage: Storage | undefined = globalThis.localSto
     },
     $util: {
       ...util,
-      inputChangeFun(config: unknown, ctx: unknown, windowData?: unknown) {
+      inputChangeFun(config: unknown, ctx: TriggerContext, windowData?: unknown) {
         const code = (config as { code?: unknown } | null)?.code
         const field = (ctx as { item?: { engField?: unknown } } | null)?.item?.engField
         note(`触发器 ${String(code)}（${String(field)}）`)
