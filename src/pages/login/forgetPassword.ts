@@ -10,7 +10,12 @@ const every = (ms: number, fn: () => void) => {
 
 const ok = (code: unknown) => code === 0 || code === '0'
 
-export function createForgetPassword(parentThis: { forgetPassWordSwitch: boolean }, deps: ForgetDeps = defaults) {
+/** What the panel needs of the screen that holds it: the switch that closes it. */
+export interface RecoveryHost {
+  forgetPassWordSwitch: boolean
+}
+
+export function createForgetPassword(parentThis: RecoveryHost, deps: ForgetDeps = defaults) {
   const { $http, host } = deps
   const tick = deps.every ?? every
   let stopTimer: (() => void) | null = null

@@ -20,6 +20,7 @@ import { markRaw, reactive, toRaw, watch } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor, TableState } from '@/util'
 import { runNamedOperation } from '@/velto/public/form/operations'
+import type { ButtonEntry, TabEntry } from './types'
 import { createBillTable } from './billTable'
 import { createBillTableBtn } from './billTableBtn'
 import { amountFloor, BASIC_TAB, COMPUTED_SOURCES, DECISION, isAmountType, PAYINFO_TAB, SHOW, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
@@ -42,26 +43,7 @@ export interface BillFormInputs {
 
 export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'>
 
-export interface TabEntry {
-  field: string
-  name: string
-  code?: string
-  subTabStyle?: string
-  showControl?: string
-  showControlValue?: string
-  editControlType?: string
-  editControlValue?: string
-  isTabEdit?: boolean
-  tips?: string
-  tipColor?: string
-  billConfigTab?: { fieldList?: Descriptor[]; tabDetailList?: Rec[] }
-  [key: string]: unknown
-}
-
-export interface ButtonEntry {
-  label: unknown
-  value: string
-}
+export type { ButtonEntry, TabEntry } from './types'
 
 export interface WindowData {
   windowThis?: unknown

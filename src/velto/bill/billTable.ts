@@ -6,7 +6,7 @@ import { reactive, toRaw } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
 import { CONTRACT_TABS, FIELD, SOURCE, TAB_STYLE } from './codes'
-import type { TabEntry } from './billForm'
+import type { TabEntry } from './types'
 import { createMyMagnifier } from '@/velto/public/form/myMagnifier'
 
 type Rec = Record<string, any>

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { evaluate, type Descriptor } from '@/util'
 import { amountFloor, BTN, isAmountType } from './codes'
-import type { ButtonEntry, TabEntry } from './billForm'
+import type { ButtonEntry, TabEntry } from './types'
 
 type Rec = Record<string, any>
 

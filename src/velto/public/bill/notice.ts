@@ -2,18 +2,9 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Attachment } from './enclosure'
+import type { Notice } from './noticeTypes'
 
-export interface Notice {
-  id: string
-  title?: string
-  pushDate?: string
-  content?: string
-  readFlag?: unknown
-  enclosuresList?: Attachment[]
-  /** The notice's tick box: empty, or holding the single value 1. */
-  checked: number[]
-  [key: string]: unknown
-}
+export type { Notice } from './noticeTypes'
 
 export const NOTICE_QUERY = Object.freeze({ limit: 99999, page: 1, 'where.S.IN.type': '1,2', isAttr: 1 })
 
