@@ -1,25 +1,25 @@
-// A long bill list in Chromium with the CPU slowed 4x: a reply of 10,000 rows of
-// 20 fields, from the reply's arrival (its text read) to the first cards drawn,
-// as a ratio to JSON.parse of the same text in the same page; and "全选" over all
-// 10,000 rows to the next frame. "Drawn" is taken three ways: the cards are in the
-// document, the next frame begins, the first card's text is painted (element
-// timing). Builds the client into dist/ first.
-import { chromium, type Page } from 'playwright-core'
+// A long bill list in Chromium with the CPU slowed 4x: replies of 1,000, 10,000 and
+// 50,000 rows of 20 fields, from the reply's arrival (its text still to be decoded)
+// to the first cards drawn, against JSON.parse of the same text in the same page
+// (the budget: one and a half parses plus one frame); over 50,000 rows "全选" and
+// "点击加载更多", each tapped, to the next frame painted. "Drawn" is taken three
+// ways: the cards are in the document, the frame with them has been painted, the
+// first card's text is painted (element timing). Builds the client into dist/ first.
+import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
-import { median } from './stats'
-import { parseBaseline, replyProbe } from './replyProbe'
+import { ratioCols, spread, timing } from './stats'
+import { FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 7
-const ROWS = 10_000
+const RUNS = Number(process.env.BENCH_RUNS) || 7
+const SIZES = [1_000, 10_000, 50_000]
+const TAP_ROWS = 50_000
 const PARSE_RUNS = 7
-const STAGES = ['inserted', 'frame', 'paint'] as const
-type Stage = (typeof STAGES)[number]
 
 /** A reply of `n` bills, 20 fields a row, as the list's row request answers. */
 export function longReply(n: number): string {
@@ -52,7 +52,7 @@ export function longReply(n: number): string {
   return JSON.stringify({ code: 0, msg: '', data: rows, count: n })
 }
 
-// In the page: note when a long list reply's text has been read, and keep that text.
+// In the page: note when a long list reply has arrived, and keep its text.
 // Plain script text: the page must not depend on helpers of our own build.
 const PROBE = replyProbe({
   urlParts: ['/bill/flow/page', 'limit=99999'],
@@ -62,83 +62,88 @@ const PROBE = replyProbe({
   }).observe({ type: 'element', buffered: true })`,
 })
 
-/** Taps "全选" and waits for the next frame; the cards drawn must then be ticked. */
-async function selectAll(page: Page): Promise<number> {
-  return (await page.evaluate(`(async () => {
-    const box = [...document.querySelectorAll('section.page .bottom .van-checkbox')].find((e) => e.offsetParent)
-    const t = performance.now()
-    box.click()
-    await new Promise((r) => requestAnimationFrame(() => r()))
-    const took = performance.now() - t
-    if (!document.querySelectorAll('section.page .bill-card input:checked').length) throw new Error('全选 ticked no card')
-    return took
-  })()`)) as number
+type Sample = { inserted: number; painted: number; element: number; parse: number; all?: number; more?: number }
+
+/** One run: sign in, open the list of `n` rows, and over the long reply "全选" and "点击加载更多". */
+async function run(browser: Browser, serverUrl: string, reply: string, n: number, taps: boolean): Promise<Sample> {
+  // the probes below are plain script text, which the app's content policy would refuse
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
+  try {
+    const page = await ctx.newPage()
+    await page.addInitScript({ content: PROBE })
+    await page.route(/\/bill\/flow\/page\?.*limit=99999/, (route) => route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }))
+    await page.goto(serverUrl + '/')
+    await page.getByPlaceholder('请输入账号').fill('zhangsan')
+    await page.getByPlaceholder('请输入密码').fill('Demo@1234')
+    await page.getByRole('button', { name: '登录' }).tap()
+    await page.locator('[data-code="reim"]').waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
+    await page.locator('[data-code="reim"]').tap()
+    await page.locator('.cell[data-type="GS"]').waitFor()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.locator('.cell[data-type="GS"]').tap()
+    await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
+    const t = (await page.evaluate(
+      '({ arrive: window.__arrive, inserted: window.__inserted, drawn: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
+    )) as { arrive: number; inserted: number; drawn: number; paint: number; cards: number }
+    if (t.cards < 1) throw new Error('no cards drawn')
+    const s: Sample = { inserted: t.inserted - t.arrive, painted: t.drawn - t.arrive, element: t.paint - t.arrive, parse: await parseBaseline(page, PARSE_RUNS) }
+    if (!taps) return s
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    s.all = await tapToPaint(page, page.locator('section.page .bottom .van-checkbox:visible').first(), `document.querySelectorAll('section.page .bill-card input:checked').length === ${PAGE}`)
+    s.more = await tapToPaint(
+      page,
+      page.locator('section.page .load-more:visible'),
+      `document.querySelectorAll('section.page .bill-card').length === ${2 * PAGE} && document.querySelectorAll('section.page .bill-card input:checked').length === ${2 * PAGE}`,
+    )
+    return s
+  } finally {
+    await ctx.close()
+  }
 }
 
+const PAGE = 10
+
 async function benchList() {
-  const reply = longReply(ROWS)
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
-  const took: Record<Stage, number[]> = { inserted: [], frame: [], paint: [] }
-  const parses: number[] = []
-  const selects: number[] = []
+  const out: Record<number, Sample[]> = {}
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // the probes below are plain script text, which the app's content policy would refuse
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
-      const page = await ctx.newPage()
-      await page.addInitScript({ content: PROBE })
-      await page.route(/\/bill\/flow\/page\?.*limit=99999/, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }),
-      )
-      await page.goto(server.url + '/')
-      await page.getByPlaceholder('请输入账号').fill('zhangsan')
-      await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-      await page.getByRole('button', { name: '登录' }).tap()
-      await page.locator('[data-code="reim"]').waitFor()
-      await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
-      await page.locator('[data-code="reim"]').tap()
-      await page.locator('.cell[data-type="GS"]').waitFor()
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.locator('.cell[data-type="GS"]').tap()
-      await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
-      const t = (await page.evaluate(
-        '({ arrive: window.__arrive, inserted: window.__inserted, frame: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
-      )) as { arrive: number; inserted: number; frame: number; paint: number; cards: number }
-      if (t.cards < 1) throw new Error('no cards drawn')
-      const parse = await parseBaseline(page, PARSE_RUNS)
-      parses.push(parse)
-      for (const k of STAGES) took[k].push(t[k] - t.arrive)
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      selects.push(await selectAll(page))
-      await ctx.close()
-    }
+    const replies = Object.fromEntries(SIZES.map((n) => [n, longReply(n)]))
+    for (let i = 0; i < RUNS; i++) for (const n of SIZES) (out[n] ??= []).push(await run(browser, server.url, replies[n], n, n === TAP_ROWS))
   } finally {
     await browser.close()
     await server.stop()
   }
-  const r = (x: number) => Math.round(x * 10) / 10
-  const label: Record<Stage, string> = { inserted: 'cards in the document', frame: 'next frame begins', paint: 'first card painted' }
-  return [
-    { case: 'baseline: JSON.parse of the same reply text, same page (4x CPU)', median_ms: r(median(parses)), runs: parses.map(r).join(' ') },
-    ...STAGES.map((k) => {
-      const ratios = took[k].map((x, i) => x / parses[i])
-      return {
-        case: `${ROWS} rows, reply arrival to ${label[k]} (4x CPU); ratio to JSON.parse, target at most 1.5`,
-        median_ms: r(median(took[k])),
-        ratio: Math.round(median(ratios) * 100) / 100,
-        runs: took[k].map(r).join(' '),
-      }
-    }),
-    { case: `"全选" over ${ROWS} rows to the next frame (4x CPU, target under 100 ms)`, median_ms: r(median(selects)), runs: selects.map(r).join(' ') },
-  ]
+  const rows: Record<string, unknown>[] = []
+  const label = { inserted: 'cards in the document', painted: 'first cards painted (the frame after)', element: 'first card painted (element timing)' } as const
+  for (const n of SIZES) {
+    const ss = out[n]
+    const parse = ss.map((s) => s.parse)
+    rows.push({ case: `${n} rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
+    for (const k of ['inserted', 'painted', 'element'] as const) {
+      const xs = ss.map((s) => s[k])
+      rows.push({
+        case: `${n} rows: reply arrival (decoding included) to ${label[k]}; ratio to 1.5 x parse + one frame, target <= 1`,
+        ...timing(xs),
+        ...ratioCols(xs.map((x, i) => x / replyBudget(parse[i]))),
+        to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
+      })
+    }
+  }
+  const tapped = out[TAP_ROWS]
+  rows.push(
+    { case: `"全选" over ${TAP_ROWS} rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
+    { case: `"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+  )
+  return rows
 }
 
 export const billListBench: BenchModule = {
   name: 'billList',
   async run() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-    return { name: 'billList', title: 'Long bill list in Chromium, median of ' + RUNS + ' runs', rows: await benchList() }
+    return { name: 'billList', title: 'Long bill list in Chromium, 4x CPU, median [min max] of ' + RUNS + ' runs', rows: await benchList() }
   },
 }

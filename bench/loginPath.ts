@@ -14,10 +14,10 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../scripts/chromium.mjs'
 import type { BenchModule } from './types'
-import { median } from './stats'
+import { pairRatios, ratioCols, spread } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 15
+const RUNS = Number(process.env.BENCH_RUNS) || 15
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
 
 /** The files the first page loads before it can run: the entry, its preloads and sheets. */
@@ -88,15 +88,23 @@ export const loginPathBench: BenchModule = {
     // the bare page carries Vant's icon font inside its sheet; the app fetches it as a file
     const fonts = { app: rawBytes(fontFiles(out.app, files.app)), bare: rawBytes(fontFiles(out.bare, files.bare)) }
     const t = await timeToInteractive(out)
-    const ms = { app: median(t.app), bare: median(t.bare) }
+    const ms = { app: spread(t.app).median, bare: spread(t.bare).median }
+    const all = { app: bytes.app + fonts.app, bare: bytes.bare + fonts.bare }
     return {
       name: 'loginPath',
-      title: `Login critical path vs a bare Vite + Vue + Vant login page (median of ${RUNS}, 4x CPU)`,
+      title: `Login critical path vs a bare Vite + Vue + Vant login page (median [min max] of ${RUNS}, 4x CPU)`,
       rows: [
-        { case: 'JS + CSS of the first page, gzip (bytes)', app: bytes.app, bare: bytes.bare, ratio: +(bytes.app / bytes.bare).toFixed(2), target: '<= 1.1' },
-        { case: 'icon font as a file of its own, not gzipped (bytes)', app: fonts.app, bare: fonts.bare },
-        { case: 'JS + CSS + font files (bytes)', app: bytes.app + fonts.app, bare: bytes.bare + fonts.bare, ratio: +((bytes.app + fonts.app) / (bytes.bare + fonts.bare)).toFixed(2) },
-        { case: 'navigation start to login form usable (ms)', app: ms.app, bare: ms.bare, ratio: +(ms.app / ms.bare).toFixed(2), target: '<= 1.2', runs: `app ${t.app.join(' ')} / bare ${t.bare.join(' ')}` },
+        { case: 'JS + CSS + icon font of the first page, like for like (bytes; JS and CSS gzip)', app: all.app, bare: all.bare, ratio: +(all.app / all.bare).toFixed(2), target: '<= 1.0' },
+        { case: '  of which JS + CSS, gzip (bytes)', app: bytes.app, bare: bytes.bare, ratio: +(bytes.app / bytes.bare).toFixed(2) },
+        { case: '  of which the icon font (bytes; the bare page carries it inside its sheet)', app: fonts.app, bare: fonts.bare },
+        {
+          case: 'navigation start to login form usable (ms; ratio run by run)',
+          app: ms.app,
+          bare: ms.bare,
+          ...ratioCols(pairRatios(t.app, t.bare)),
+          target: '<= 1.0',
+          runs: `app ${t.app.join(' ')} / bare ${t.bare.join(' ')}`,
+        },
       ],
     }
   },

@@ -1,7 +1,9 @@
-// In-page timing of a long server reply: when its text arrives, when the first card
-// of it is in the document and the frame after; and `JSON.parse` of the same text in
-// the same page, the baseline the screen figures are a ratio to.
-import type { Page } from 'playwright-core'
+// In-page timing of a long server reply: when it has arrived (the moment its body is
+// asked for, so that the decoding of its text counts), when the first card of it is
+// in the document, and when the frame with that card has been painted; and
+// `JSON.parse` of the same text in the same page, the baseline the screen figures
+// are a ratio to.
+import type { Locator, Page } from 'playwright-core'
 
 export interface ProbeOptions {
   /** Every one of these must be in the reply's address. */
@@ -12,21 +14,27 @@ export interface ProbeOptions {
   prelude?: string
 }
 
-/** The init script that records `__arrive`, `__inserted` and `__drawn` (ms) and keeps `__text`. */
+/** The init script that records `__arrive`, `__inserted` and `__drawn` (after the paint; ms) and keeps `__text`. */
 export function replyProbe(o: ProbeOptions): string {
   const match = o.urlParts.map((p) => `this.url.includes(${JSON.stringify(p)})`).join(' && ')
   return `(() => {
   ${o.prelude ?? ''}
   const text = Response.prototype.text
   Response.prototype.text = async function () {
+    const arrive = performance.now()
     const t = await text.call(this)
     if (${match} && t.length > 100000) {
-      window.__arrive = performance.now()
+      window.__arrive = arrive
       window.__text = t
       const seen = () => {
         if (!document.querySelector(${JSON.stringify(o.cardSelector)})) return false
         window.__inserted = performance.now()
-        requestAnimationFrame(() => (window.__drawn = performance.now()))
+        requestAnimationFrame(() => {
+          // a task queued in the frame runs once the frame has been painted
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => (window.__drawn = performance.now())
+          ch.port2.postMessage(0)
+        })
         return true
       }
       if (!seen()) {
@@ -51,4 +59,33 @@ export async function parseBaseline(page: Page, runs: number): Promise<number> {
     times.sort((a, b) => a - b)
     return times[times.length >> 1]
   })()`)) as number
+}
+
+/** The time a frame takes at 60 Hz, the "one frame" of the reply budgets. */
+export const FRAME_MS = 16.7
+
+/** The budget of drawing a reply: one and a half of its parse, plus one frame. */
+export const replyBudget = (parse: number) => 1.5 * parse + FRAME_MS
+
+/** Taps `target` as a user does and resolves with the ms from the tap's click (as the
+ *  page sees it) to the paint of the next frame; `check` (an expression) must then hold. */
+export async function tapToPaint(page: Page, target: Locator, check: string): Promise<number> {
+  await page.evaluate(`(() => {
+    delete window.__tapped
+    const onClick = () => {
+      window.removeEventListener('click', onClick, true)
+      const t = performance.now()
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (window.__tapped = performance.now() - t)
+        ch.port2.postMessage(0)
+      })
+    }
+    window.addEventListener('click', onClick, true)
+  })()`)
+  await target.tap()
+  await page.waitForFunction('typeof window.__tapped === "number"', undefined, { timeout: 60_000 })
+  const took = (await page.evaluate('window.__tapped')) as number
+  if (!(await page.evaluate(check))) throw new Error('the tap did not show: ' + check)
+  return took
 }

@@ -1,5 +1,5 @@
 // Screens in Chromium with the CPU slowed 4x (as mobile audits do): start to the
-// login screen, sign-in to the home menu; and the JavaScript shipped, gzipped.
+// login screen, the sign-in tap to the home menu's count badges painted; and the JavaScript shipped, gzipped.
 // Builds the client into dist/ first.
 import { chromium } from 'playwright-core'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -10,10 +10,10 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { execFileSync } from 'node:child_process'
 import type { BenchModule } from './types'
-import { median } from './stats'
+import { timing } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 
 function shippedJs() {
   const dir = join(root, 'dist/assets')
@@ -35,20 +35,39 @@ async function benchScreens() {
   const home: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      // the timing probe is plain script text, which the app's content policy would refuse
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
       const page = await ctx.newPage()
       const cdp = await ctx.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      let t = Date.now()
+      const t = Date.now()
       await page.goto(server.url + '/')
       await page.getByPlaceholder('请输入账号').waitFor()
       login.push(Date.now() - t)
       await page.getByPlaceholder('请输入账号').fill('zhangsan')
       await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-      t = Date.now()
+      // in the page: from the sign-in tap's click to the paint after the first count badge
+      await page.evaluate(`(() => {
+        const onClick = () => {
+          window.removeEventListener('click', onClick, true)
+          const t0 = performance.now()
+          const seen = () => {
+            if (!document.querySelector('.entry .van-badge')) return false
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel()
+              ch.port1.onmessage = () => (window.__home = performance.now() - t0)
+              ch.port2.postMessage(0)
+            })
+            return true
+          }
+          const mo = new MutationObserver(() => seen() && mo.disconnect())
+          mo.observe(document.body, { childList: true, subtree: true })
+        }
+        window.addEventListener('click', onClick, true)
+      })()`)
       await page.getByRole('button', { name: '登录' }).tap()
-      await page.locator('[data-code="auditAll"]').waitFor()
-      home.push(Date.now() - t)
+      await page.waitForFunction('typeof window.__home === "number"', undefined, { timeout: 60_000 })
+      home.push((await page.evaluate('window.__home')) as number)
       await ctx.close()
     }
   } finally {
@@ -57,8 +76,8 @@ async function benchScreens() {
   }
   const js = shippedJs()
   return [
-    { case: 'start to login screen (4x CPU)', median_ms: median(login), runs: login.join(' ') },
-    { case: 'sign-in to home menu (4x CPU, incl. the 200 ms start delay)', median_ms: median(home), runs: home.join(' ') },
+    { case: 'start to login screen (4x CPU)', ...timing(login) },
+    { case: 'sign-in tap to the home badges painted (4x CPU, incl. the 200 ms start delay; target <= 700 ms)', ...timing(home) },
     { case: 'JavaScript of the first page, gzip', bytes: js.entry },
     { case: 'all JavaScript shipped, gzip', bytes: js.total },
   ]
@@ -68,6 +87,6 @@ export const screensBench: BenchModule = {
   name: 'screens',
   async run() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-    return { name: 'screens', title: 'Screens in Chromium, median of ' + RUNS + ' runs', rows: await benchScreens() }
+    return { name: 'screens', title: 'Screens in Chromium, median [min max] of ' + RUNS + ' runs', rows: await benchScreens() }
   },
 }

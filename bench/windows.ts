@@ -1,21 +1,22 @@
-// A long selection window in Chromium with the CPU slowed 4x: a tab reply of 10,000
-// budget subjects, from the reply's arrival (its text read) to the first cards in the
-// document and the next frame, as a ratio to JSON.parse of the same text in the same
-// page; then "全选" over all rows, and one tick after it, each to the next frame.
-// Builds the client into dist/ first.
-import { chromium, type Page } from 'playwright-core'
+// A long selection window in Chromium with the CPU slowed 4x: tab replies of 10,000
+// and 50,000 budget subjects, from the reply's arrival (its text still to be decoded)
+// to the first cards in the document and to the frame with them painted, against
+// JSON.parse of the same text in the same page (the budget: one and a half parses
+// plus one frame); then over 50,000 rows "全选", one tick after it and
+// "点击加载更多", each tapped, to the next frame painted. Builds the client into
+// dist/ first.
+import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
-import { median } from './stats'
-import { parseBaseline, replyProbe } from './replyProbe'
+import { ratioCols, spread, timing } from './stats'
+import { FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 5
-const ROWS = 10_000
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 const PARSE_RUNS = 7
 
 /** A tab reply of `n` budget subjects: groups of ten leaves under a parent. */
@@ -42,82 +43,86 @@ const PROBE = replyProbe({
   cardSelector: '.window-detail .card',
 })
 
-/** Clicks the element the selector names and waits for the next frame. */
-async function clickToFrame(page: Page, selector: string, check: string): Promise<number> {
-  return (await page.evaluate(`(async () => {
-    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent)
-    if (!el) throw new Error('nothing to click: ' + ${JSON.stringify(selector)})
-    const t = performance.now()
-    el.click()
-    await new Promise((r) => requestAnimationFrame(() => r()))
-    const took = performance.now() - t
-    if (!(${check})) throw new Error('the click did not show: ' + ${JSON.stringify(selector)})
-    return took
-  })()`)) as number
+type Sample = { inserted: number; painted: number; parse: number; all?: number; one?: number; more?: number }
+const SIZES = [10_000, 50_000]
+const TAP_ROWS = 50_000
+
+async function run(browser: Browser, serverUrl: string, reply: string, taps: boolean): Promise<Sample> {
+  // the probes are plain script text, which the app's content policy would refuse
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
+  try {
+    const page = await ctx.newPage()
+    await page.addInitScript({ content: PROBE })
+    await page.route(/\/bill\/window\/findDataByConfig\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }))
+    await page.goto(serverUrl + '/')
+    await page.getByPlaceholder('请输入账号').fill('zhangsan')
+    await page.getByPlaceholder('请输入密码').fill('Demo@1234')
+    await page.getByRole('button', { name: '登录' }).tap()
+    await page.locator('[data-code="budget"]').waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
+    await page.locator('[data-code="budget"]').tap()
+    await page.locator('.cell[data-type="YS"]').tap()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
+    const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
+    await icon.waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await icon.tap()
+    await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
+    const t = (await page.evaluate('({ arrive: window.__arrive, inserted: window.__inserted, drawn: window.__drawn })')) as Record<string, number>
+    const s: Sample = { inserted: t.inserted - t.arrive, painted: t.drawn - t.arrive, parse: await parseBaseline(page, PARSE_RUNS) }
+    if (!taps) return s
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")
+    s.one = await tapToPaint(page, page.locator('.window-detail .card .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 9")
+    s.more = await tapToPaint(page, page.locator('.window-detail .more:visible').first(), "document.querySelectorAll('.window-detail .card').length === 20 && document.querySelectorAll('.window-detail .card.on').length === 19")
+    return s
+  } finally {
+    await ctx.close()
+  }
 }
 
 async function benchWindow() {
-  const reply = longWindowReply(ROWS)
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
-  const open: { inserted: number[]; frame: number[] } = { inserted: [], frame: [] }
-  const parses: number[] = []
-  const all: number[] = []
-  const one: number[] = []
+  const out: Record<number, Sample[]> = {}
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // the probes are plain script text, which the app's content policy would refuse
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
-      const page = await ctx.newPage()
-      await page.addInitScript({ content: PROBE })
-      await page.route(/\/bill\/window\/findDataByConfig\?/, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }),
-      )
-      await page.goto(server.url + '/')
-      await page.getByPlaceholder('请输入账号').fill('zhangsan')
-      await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-      await page.getByRole('button', { name: '登录' }).tap()
-      await page.locator('[data-code="budget"]').waitFor()
-      await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
-      await page.locator('[data-code="budget"]').tap()
-      await page.locator('.cell[data-type="YS"]').tap()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
-      const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
-      await icon.waitFor()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await icon.tap()
-      await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
-      const t = (await page.evaluate('({ arrive: window.__arrive, inserted: window.__inserted, frame: window.__drawn })')) as Record<string, number>
-      open.inserted.push(t.inserted - t.arrive)
-      open.frame.push(t.frame - t.arrive)
-      parses.push(await parseBaseline(page, PARSE_RUNS))
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      all.push(await clickToFrame(page, '.window-list .bar .van-checkbox', "document.querySelectorAll('.window-detail .card.on').length === 10"))
-      one.push(await clickToFrame(page, '.window-detail .card .van-checkbox', "document.querySelectorAll('.window-detail .card.on').length === 9"))
-      await ctx.close()
-    }
+    const replies = Object.fromEntries(SIZES.map((n) => [n, longWindowReply(n)]))
+    for (let i = 0; i < RUNS; i++) for (const n of SIZES) (out[n] ??= []).push(await run(browser, server.url, replies[n], n === TAP_ROWS))
   } finally {
     await browser.close()
     await server.stop()
   }
-  const r = (x: number) => Math.round(x * 10) / 10
-  const ratio = (xs: number[]) => Math.round(median(xs.map((x, i) => x / parses[i])) * 100) / 100
-  return [
-    { case: 'baseline: JSON.parse of the same reply text, same page (4x CPU)', median_ms: r(median(parses)), runs: parses.map(r).join(' ') },
-    { case: `${ROWS} window rows, reply arrival to cards in the document (4x CPU); ratio to JSON.parse`, median_ms: r(median(open.inserted)), ratio: ratio(open.inserted), runs: open.inserted.map(r).join(' ') },
-    { case: `${ROWS} window rows, reply arrival to the next frame (4x CPU); ratio to JSON.parse`, median_ms: r(median(open.frame)), ratio: ratio(open.frame), runs: open.frame.map(r).join(' ') },
-    { case: `"全选" over ${ROWS} rows to the next frame (4x CPU); ratio to JSON.parse`, median_ms: r(median(all)), ratio: ratio(all), runs: all.map(r).join(' ') },
-    { case: `one tick after "全选" to the next frame (4x CPU); ratio to JSON.parse`, median_ms: r(median(one)), ratio: ratio(one), runs: one.map(r).join(' ') },
-  ]
+  const rows: Record<string, unknown>[] = []
+  for (const n of SIZES) {
+    const ss = out[n]
+    const parse = ss.map((s) => s.parse)
+    rows.push({ case: `${n} window rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
+    for (const [k, what] of [['inserted', 'cards in the document'], ['painted', 'first cards painted (the frame after)']] as const) {
+      const xs = ss.map((s) => s[k])
+      rows.push({
+        case: `${n} window rows: reply arrival (decoding included) to ${what}; ratio to 1.5 x parse + one frame, target <= 1`,
+        ...timing(xs),
+        ...ratioCols(xs.map((x, i) => x / replyBudget(parse[i]))),
+        to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
+      })
+    }
+  }
+  const tapped = out[TAP_ROWS]
+  rows.push(
+    { case: `"全选" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
+    { case: `one tick after "全选", tap to the next frame painted`, ...timing(tapped.map((s) => s.one!)) },
+    { case: `"点击加载更多" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+  )
+  return rows
 }
 
 export const windowsBench: BenchModule = {
   name: 'windows',
   async run() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-    return { name: 'windows', title: 'Long selection window in Chromium, median of ' + RUNS + ' runs', rows: await benchWindow() }
+    return { name: 'windows', title: 'Long selection window in Chromium, 4x CPU, median [min max] of ' + RUNS + ' runs', rows: await benchWindow() }
   },
 }

@@ -1,5 +1,6 @@
 // The bench bill: 150 header fields and 300 detail rows shown as cards, with a
-// computed column per row and a header total over the rows.
+// computed column per row and a header total over the rows, the total the first
+// field (as bills put it near the top), so that it is drawn at once.
 type Rec = Record<string, any>
 
 const q = typeof location === 'undefined' ? new URLSearchParams() : new URLSearchParams(location.search)
@@ -29,7 +30,7 @@ export function benchConfig(): Rec {
         fieldList.push({ ...base, inputType: '33' })
     }
   }
-  fieldList.push({
+  fieldList.unshift({
     engField: 'money', chiField: '合计', inputType: '10', fieldType: '11', editControlType: '1', showControl: '10',
     sourceType: '12', sourceValue: '1', category2Express: { total: [getvalue('details.amount')] },
   })
@@ -62,6 +63,13 @@ export function benchBill(): Rec {
   bill.details = Array.from({ length: ROWS }, (_, i) => ({ id: 'd' + i, item: '0' + (1 + (i % 3)), amount: 100 + i, tax: 6, remark: '第' + i + '行' }))
   bill.example_details = [{ id: '', item: '', amount: '', tax: '', remark: '' }]
   return bill
+}
+
+/** The header total once the rows in `changed` (index to amount) have new amounts (every other row keeps 100 + i). */
+export function totalAfter(changed: Map<number, number>, rows = ROWS): number {
+  let total = (rows * (rows - 1)) / 2 + 100 * rows
+  for (const [i, amount] of changed) total += amount - (100 + i)
+  return total
 }
 
 export const DICT = { '01': '办公用品', '02': '交通费', '03': '住宿费' }

@@ -1,19 +1,19 @@
-// Bench page: opens the bill form (or the floor) on the bench bill and measures
-// from the bill's reply to drawn, and one amount change to redrawn totals.
-import { createApp, nextTick, reactive, watch, type App } from 'vue'
+// Bench page: opens the bill form (in the left drawer, as the bill list opens it) or
+// the floor on the bench bill, and times the bill's reply to the first cards
+// painted. The amount change is driven from outside like a user's (tap a card, tap
+// its pop-up's amount, type, tap elsewhere); `armChange` times the leaving (the
+// input's blur) to the frame painted after the header total shows the new sum.
+import { createApp, defineComponent, h, reactive, ref, type App } from 'vue'
 import '@/engine'
 import { services } from '@/services'
+import HostPopup from '@/platform/pageHost/HostPopup.vue'
 import BillForm from '@/velto/bill/billForm.vue'
-import type { BillFormVm } from '@/velto/bill/billForm'
 import Floor from './Floor.vue'
-import { benchBill, benchConfig, DICT } from './data'
+import { benchBill, benchConfig, DICT, ROWS, totalAfter } from './data'
 
 type Rec = Record<string, any>
 localStorage.setItem('dict:dict_expense_item', JSON.stringify(JSON.stringify(DICT)))
 
-const layout = () => document.body.offsetHeight
-// a user's first keystroke comes well after the page is drawn
-const settle = () => new Promise((r) => setTimeout(r, 200))
 let replyAt = 0
 const http = services.$http as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
 const reply = (data: unknown) => ({ data: { code: 0, msg: '', data }, headers: {}, status: 200 })
@@ -23,8 +23,30 @@ http.billGet = async () => {
   replyAt = performance.now()
   return r
 }
-services.host.showLoading = () => undefined
-services.host.hideLoading = () => undefined
+
+/** The time after the next frame was painted. */
+const afterPaint = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve(performance.now())
+      ch.port2.postMessage(0)
+    }),
+  )
+
+/** Resolves after the paint that follows the first element matching `selector`. */
+function paintedWith(selector: string): Promise<number> {
+  return new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector(selector)) return false
+      void afterPaint().then(resolve)
+      return true
+    }
+    if (seen()) return
+    const mo = new MutationObserver(() => seen() && mo.disconnect())
+    mo.observe(document.body, { childList: true, subtree: true })
+  })
+}
 
 let app: App | null = null
 function fresh(): HTMLElement {
@@ -33,80 +55,83 @@ function fresh(): HTMLElement {
   return document.getElementById('mount')!
 }
 
-async function openForm(): Promise<{ open: number; change: number; warm?: number; cards: number }> {
+type Opened = { open: number; cards: number; elements: number }
+const count = (): Pick<Opened, 'cards' | 'elements'> => ({
+  cards: document.querySelectorAll('.bill-table .card').length,
+  elements: document.querySelectorAll('#app *, .van-popup *').length,
+})
+
+async function openForm(): Promise<Opened> {
   const el = fresh()
   const host = reactive({ billFormbox: true, search: () => undefined })
-  app = createApp(BillForm, { parentThis: host, billSwitch: 'change', billId: 'b1', tableName: 'bill_bench' })
-  const inst = app.mount(el) as unknown as { vm: BillFormVm }
-  const vm = inst.vm
-  const open = await new Promise<number>((resolve) => {
-    watch(
-      () => vm.isDom,
-      (on) => {
-        if (!on) return
-        layout()
-        resolve(performance.now() - replyAt)
-      },
-      { flush: 'post' },
-    )
+  const Drawer = defineComponent(() => {
+    const show = ref(true)
+    return () =>
+      h(HostPopup, { show: show.value, position: 'left', 'onUpdate:show': (v: boolean) => (show.value = v) }, () =>
+        h(BillForm, { parentThis: host, billSwitch: 'change', billId: 'b1', tableName: 'bill_bench' }),
+      )
   })
-  await nextTick()
-  const cards = document.querySelectorAll('.bill-table .card').length
-  const table = vm.part('bill_benchdetails') as { moneyTotal(row: Rec): void }
-  const row = vm.resData.details[10]
-  if (!row) return { open, change: NaN, cards }
-  await settle()
-  await (window as unknown as { __beforeChange?: () => Promise<void> }).__beforeChange?.()
-  const t0 = performance.now()
-  // what the amount input does on a change
-  row.amount = '2,345.00'
-  table.moneyTotal(row)
-  vm.moneyTotal++
-  await nextTick()
-  layout()
-  const change = performance.now() - t0
-  if (row.tax !== '140.70' || !String(vm.resData.money).includes(',')) throw new Error('totals not recomputed: ' + row.tax + ' ' + vm.resData.money)
-  // a second change, with the expressions compiled already
-  const again = vm.resData.details[3]
-  const t1 = performance.now()
-  again.amount = '1,000.00'
-  table.moneyTotal(again)
-  vm.moneyTotal++
-  await nextTick()
-  layout()
-  const warm = performance.now() - t1
-  if (again.tax !== '60.00') throw new Error('row not recomputed: ' + again.tax)
-  return { open, change, warm, cards }
-}
-
-async function openFloor(): Promise<{ open: number; change: number; warm: number; cards: number }> {
-  const el = fresh()
-  const res = (await http.billGet()) as { data: { data: Rec } }
-  const bill = reactive(res.data.data)
-  const fields = benchConfig().fieldList
-  app = createApp(Floor, { fields, bill })
+  const painted = paintedWith('.bill-table .card')
+  app = createApp(Drawer)
   app.mount(el)
-  layout()
-  const open = performance.now() - replyAt
-  await nextTick()
-  const cards = document.querySelectorAll('.floor .card').length
-  await settle()
-  const t0 = performance.now()
-  const row = bill.details[10]
-  row.amount = 2345
-  row.tax = Math.round(row.amount * 6) / 100
-  bill.money = bill.details.reduce((s: number, r: Rec) => s + Number(r.amount), 0)
-  await nextTick()
-  layout()
-  const change = performance.now() - t0
-  const again = bill.details[3]
-  const t1 = performance.now()
-  again.amount = 1000
-  again.tax = Math.round(again.amount * 6) / 100
-  bill.money = bill.details.reduce((s: number, r: Rec) => s + Number(r.amount), 0)
-  await nextTick()
-  layout()
-  return { open, change, warm: performance.now() - t1, cards }
+  const open = (await painted) - replyAt
+  return { open, ...count() }
 }
 
-;(window as unknown as { __bench: unknown }).__bench = { openForm, openFloor }
+async function openFloor(): Promise<Opened> {
+  const el = fresh()
+  const painted = paintedWith('.bill-table .card')
+  const res = (await http.billGet()) as { data: { data: Rec } }
+  // the same shaping of the reply the form does: a copy, amounts as money text
+  const data: Rec = structuredClone(res.data.data)
+  const money = (n: number) => Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+  for (const r of data.details as Rec[]) {
+    r.amount = money(r.amount)
+    r.tax = money(r.tax)
+  }
+  data.money = money((data.details as Rec[]).reduce((s, r) => s + Number(String(r.amount).replace(/,/g, '')), 0))
+  const bill = reactive(data)
+  app = createApp(Floor, { fields: benchConfig().fieldList, bill, dict: DICT })
+  app.mount(el)
+  const open = (await painted) - replyAt
+  return { open, ...count() }
+}
+
+const totalBox = () => document.querySelector<HTMLInputElement>('[data-page="resData"] .entry[data-field="money"] input')
+const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Arms the timer of one change: row `index` to `amount`. `__changed` then holds the
+ *  ms from the amount input's blur to the paint after the header total shows it. */
+const changed = new Map<number, number>()
+function armChange(index: number, amount: number): string {
+  changed.set(index, amount)
+  const want = money(totalAfter(changed, ROWS))
+  const w = window as unknown as { __changed?: number }
+  delete w.__changed
+  const onBlur = (e: Event) => {
+    if (!(e.target instanceof HTMLInputElement) || !e.target.closest('.row-popup [data-field="amount"]')) return
+    window.removeEventListener('blur', onBlur, true)
+    const t0 = performance.now()
+    const check = () =>
+      requestAnimationFrame(() => {
+        if (totalBox()?.value !== want) return check()
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (w.__changed = performance.now() - t0)
+        ch.port2.postMessage(0)
+      })
+    check()
+  }
+  // capture at the window: before the input's own blur handler runs
+  window.addEventListener('blur', onBlur, true)
+  return want
+}
+
+/** Waits until no transition or animation runs (pop-ups, the swipe). */
+async function settled(): Promise<void> {
+  for (;;) {
+    await afterPaint()
+    if (!document.getAnimations().some((a) => a.playState === 'running')) return
+  }
+}
+
+;(window as unknown as { __bench: unknown }).__bench = { openForm, openFloor, armChange, settled, total: () => totalBox()?.value }
