@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
 import Login from './pages/login/login.vue'
 import { galleryRoutes } from './velto/public/form/galleryRoute'
+import { loadHome } from './pages/home/load'
 
 export interface RouteDef {
   path: string
@@ -20,7 +21,7 @@ export const routes: RouteDef[] = [
   // the login screen ships in the entry chunk: it is the first thing every start shows
   { path: 'pages/login/login', title: '', bar: 'own', component: Login },
   { path: 'velto/index', title: '', bar: 'platform', component: lazy(() => import('./velto/index.vue')) },
-  { path: 'pages/home/home', title: '首页', bar: 'own', component: lazy(() => import('./pages/home/home.vue')) },
+  { path: 'pages/home/home', title: '首页', bar: 'own', component: defineAsyncComponent(loadHome) },
   { path: 'pages/home/moduleFilling', title: '', bar: 'own', component: lazy(() => import('./pages/home/moduleFilling.vue')) },
   { path: 'velto/public/auditAllList', title: '', bar: 'own', component: lazy(() => import('./velto/public/auditAllList.vue')) },
   { path: 'velto/bill/billForm', title: '', bar: 'own', component: lazy(() => import('./velto/bill/billForm.vue')) },

@@ -5,7 +5,7 @@ import { createLogin, PASSWORD_NOT_REMEMBERED, readRememberedPassword } from './
 
 vi.mock('@/services', () => ({ services: {} }))
 
-function setup(o: { loginCode?: unknown } = {}) {
+function setup(o: { loginCode?: unknown; prefetch?: 'ok' | 'fails' } = {}) {
   const storage = createKeyValueStorage()
   const credentials = createMemoryCredentialStore()
   const order: string[] = []
@@ -40,8 +40,14 @@ function setup(o: { loginCode?: unknown } = {}) {
     encrypt: vi.fn((key: string, text: string) => `enc(${key},${text})`),
     checkUpdate: vi.fn(async () => undefined),
   }
-  const vm = createLogin(deps as never)
-  return { vm, deps, storage, credentials, order }
+  const prefetch = o.prefetch
+    ? vi.fn(async () => {
+        order.push('prefetch')
+        if (o.prefetch === 'fails') throw new Error('chunk not reachable')
+      })
+    : undefined
+  const vm = createLogin(deps as never, prefetch)
+  return { vm, deps, storage, credentials, order, prefetch }
 }
 
 describe('login screen', () => {
@@ -86,6 +92,24 @@ describe('login screen', () => {
     expect(s.deps.host.toast).toHaveBeenCalledWith(msg)
     expect(s.deps.$http.keys).not.toHaveBeenCalled()
     expect(s.storage.getSync('rememberPassword')).toBe('')
+  })
+
+  it.each([
+    ['the home code arrives', 'ok'],
+    ['the home code cannot be fetched: the sign-in goes on, the route loads it later', 'fails'],
+  ] as const)('the home code is fetched beside the sign-in requests, which keep their order: %s', async (_n, prefetch) => {
+    const s = setup({ prefetch })
+    s.vm.username = 'zhangsan'
+    s.vm.password = 'Demo@1234'
+    await s.vm.login()
+    expect(s.order).toEqual(['prefetch', 'loading', 'keys', 'hide', 'login', 'replace'])
+  })
+
+  it('a sign-in refused before any request fetches no home code', async () => {
+    const s = setup({ prefetch: 'ok' })
+    s.vm.password = 'Demo@1234'
+    await s.vm.login()
+    expect(s.prefetch).not.toHaveBeenCalled()
   })
 
   it('signs in: remembers first, encrypts with the key, sends the account as typed, replaces by the home frame', async () => {

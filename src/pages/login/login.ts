@@ -24,7 +24,8 @@ export async function readRememberedPassword(deps: Pick<LoginDeps, '$storage' | 
   return text
 }
 
-export function createLogin(deps: LoginDeps = defaults) {
+/** `prefetchHome` starts loading the next screen's code once a sign-in goes out. */
+export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Promise<unknown>) {
   const { $store, $storage, $http, $routers, host, credentials } = deps
 
   let signingIn = false
@@ -105,6 +106,8 @@ export function createLogin(deps: LoginDeps = defaults) {
     async signIn() {
       if (vm.username === '') return host.toast('请先填写用户名!')
       if (vm.password === '') return host.toast('请先填写密码!')
+      // the home screen's code comes while the sign-in requests are on their way
+      prefetchHome?.().catch(() => undefined)
       await vm.remember()
       host.showLoading('加载中...')
       const keys = await $http.keys({ settle: true })
