@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, normalize, relative, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import subsetFont from 'subset-font'
 import { packagePublicKey } from './scripts/signing.ts'
+import { DRAWN_ICONS } from './src/icons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const version = process.env.APP_VERSION || (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version
@@ -59,34 +62,44 @@ function vantStyles(): Plugin {
   }
 }
 
-// Vant's icon sheet carries its font inline (28 KB gzip of base64), which every
-// first page would have to load and parse before it can draw anything. The font
-// becomes a content-hashed file of its own instead: the sheet shrinks to its rules,
-// the browser fetches the font beside the page's code, and it stays cached across
-// releases. The woff fallback of the sheet points at an outside host and is dropped
-// (every browser the app runs in reads woff2).
+// Vant's icon sheet carries its font inline (28 KB gzip of base64) with every one of
+// Vant's icons, which every first page would have to load and parse before it can
+// draw anything. The font is cut down to the icons the app draws (src/icons.ts,
+// about 1.3 KB; small enough that the build keeps it inline, so no request waits
+// for it) and the sheet keeps the rules of those icons only. The woff fallback of
+// the sheet points at an outside host and is dropped (every browser the app runs
+// in reads woff2).
 const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const ICON_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
 function vantIconFont(): Plugin {
   const cacheDir = join(root, 'node_modules/.cache/marlo-icons')
   return {
     name: 'marlo-vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_SHEET.test(id.split('?')[0])) return null
       const m = ICON_FONT.exec(code)
       if (!m) {
         this.warn('vant icon sheet: no inline woff2 font found, the sheet is left as it is')
         return null
       }
-      const font = Buffer.from(m[1], 'base64')
-      const file = join(cacheDir, 'vant-icon.woff2')
-      if (!existsSync(file) || !readFileSync(file).equals(font)) {
+      const keep = new Set(DRAWN_ICONS)
+      const points: number[] = []
+      const sheet = code.replace(m[0], '\0font\0').replace(ICON_RULE, (rule, name: string, hex: string) => {
+        if (!keep.has(name)) return ''
+        points.push(parseInt(hex, 16))
+        return rule
+      })
+      if (points.length !== keep.size) this.warn('vant icon sheet: some drawn icons are not in it')
+      const font = await subsetFont(Buffer.from(m[1], 'base64'), String.fromCodePoint(...points), { targetFormat: 'woff2' })
+      const file = join(cacheDir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)
+      if (!existsSync(file)) {
         mkdirSync(cacheDir, { recursive: true })
         writeFileSync(file, font)
       }
       const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
-      return { code: code.replace(m[0], `src:url("${url}") format("woff2")`), map: null }
+      return { code: sheet.replace('\0font\0', `src:url("${url}") format("woff2")`), map: null }
     },
   }
 }

@@ -85,7 +85,7 @@ export const loginPathBench: BenchModule = {
     await build({ root: join(root, 'bench/bare-login'), configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir: out.bare, emptyOutDir: true } })
     const files = { app: criticalFiles(out.app), bare: criticalFiles(out.bare) }
     const bytes = { app: gzipBytes(files.app), bare: gzipBytes(files.bare) }
-    // the bare page carries Vant's icon font inside its sheet; the app fetches it as a file
+    // the bare page carries Vant's icon font inside its sheet; a font the app's sheet points at is a file of its own
     const fonts = { app: rawBytes(fontFiles(out.app, files.app)), bare: rawBytes(fontFiles(out.bare, files.bare)) }
     const t = await timeToInteractive(out)
     const ms = { app: spread(t.app).median, bare: spread(t.bare).median }

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { storeDict } from '@/util/testing'
 
 type Rec = Record<string, any>
-const server = vi.hoisted(() => ({ rows: [] as Rec[] }))
+const server = vi.hoisted(() => ({ rows: [] as Rec[], formLoaded: false }))
 
 vi.mock('@/services', async () => {
   const { util } = await import('@/util')
@@ -22,7 +22,10 @@ vi.mock('@/services', async () => {
   }
 })
 vi.mock('@/platform/pageHost/HostPopup.vue', () => ({ default: { props: ['show'], template: '<div v-if="show" class="popup"><slot /></div>' } }))
-vi.mock('./billForm.vue', () => ({ default: { props: ['billId', 'billSwitch', 'tableName'], template: '<div class="form">{{ billSwitch }} {{ tableName }} {{ billId }}</div>' } }))
+vi.mock('./billForm.vue', () => {
+  server.formLoaded = true
+  return { default: { props: ['billId', 'billSwitch', 'tableName'], template: '<div class="form">{{ billSwitch }} {{ tableName }} {{ billId }}</div>' } }
+})
 
 const { default: BillList } = await import('./billList.vue')
 
@@ -42,6 +45,14 @@ beforeEach(() => {
 })
 
 describe('bill list template', () => {
+  // first in this file: no list has been mounted before it, so the form's module is not loaded yet
+  it("the list loads without the form's code, and fetches it once its rows are drawn", async () => {
+    expect(server.formLoaded).toBe(false)
+    const w = await mountList([bill(1)])
+    expect(w.findAll('.bill-card')).toHaveLength(1)
+    await vi.waitFor(() => expect(server.formLoaded).toBe(true))
+  })
+
   it('draws each card in four lines: number and buttons, title and amount, people, summary and date', async () => {
     const w = await mountList([bill(1)])
     const lines = w.findAll('.bill-card .line').map((l) => l.findAll('.number, button, strong, .money, .sub > span').map((e) => e.text()))
@@ -72,8 +83,10 @@ describe('bill list template', () => {
     expect(second.findAll('button').map((b) => b.text())).toEqual([])
     expect(second.find('.audited').text()).toBe('已审批')
     await first.find('button').trigger('click')
+    await flushPromises()
     expect(w.find('.form').text()).toBe('audit bill_reim_gs b1')
   })
+
 
   it('a card tick box selects its row', async () => {
     const w = await mountList([bill(1), bill(2)])
