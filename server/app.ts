@@ -5,8 +5,8 @@ import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import { analyse, openDb, removeDb } from './db'
-import { isSeeded, seed } from './seed'
+import { analyse, openDb } from './db'
+import { seedDataFolder } from './packs/dataFolder'
 import { loadOrCreateKeys } from './lib/security'
 import { STORE_DIR } from './lib/store'
 import { ApiError } from './lib/envelope'
@@ -29,6 +29,7 @@ import appversionRoutes from './routes/appversion'
 import attachmentRoutes from './routes/attachments'
 import windowRoutes from './routes/windows'
 import triggerRoutes from './routes/triggers'
+import packPathRoutes from './routes/packPaths'
 
 export interface AppOptions {
   dataDir: string
@@ -57,22 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const dataDir = path.resolve(options.dataDir)
   const storeDir = path.join(dataDir, STORE_DIR)
-  fs.mkdirSync(dataDir, { recursive: true })
-  if (options.reset) {
-    removeDb(dataDir)
-    fs.rmSync(storeDir, { recursive: true, force: true })
-  }
+  // Packs are checked before anything is written; a new organisation is built aside and swapped in.
+  const seededBefore = !seedDataFolder({ dataDir, demoPassword: options.demoPassword, now, reset: options.reset, packs: options.packs })
   fs.mkdirSync(storeDir, { recursive: true })
   const db = openDb(dataDir)
-  const seededBefore = isSeeded(db)
-  if (!seededBefore) {
-    try {
-      seed(db, { dataDir, demoPassword: options.demoPassword, now, packs: options.packs })
-    } catch (err) {
-      db.close()
-      throw err
-    }
-  }
   analyse(db)
   const keys = loadOrCreateKeys(dataDir)
   const tokenTtlMs = (options.tokenTtlSeconds ?? 7200) * 1000
@@ -171,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         attachmentRoutes,
         windowRoutes,
         triggerRoutes,
+        packPathRoutes,
       ]) {
         await api.register(routes, { ctx })
       }

@@ -242,6 +242,11 @@ const MIGRATIONS: string[] = [
   DROP INDEX bills_code;
   CREATE INDEX bills_list ON bills(bill_code, operator, bill_date DESC, code DESC, id);
   `,
+  `
+  -- Paths that configurations ask (trigger server calls, window tabs, list paths) and
+  -- the packs answer: a fixed reply or the rows of a data list (config, JSON).
+  CREATE TABLE pack_paths (path TEXT NOT NULL, method TEXT NOT NULL, config TEXT NOT NULL DEFAULT '{}', PRIMARY KEY (path, method));
+  `,
 ]
 
 export function migrate(db: Db): void {

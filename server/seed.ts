@@ -14,7 +14,7 @@ import path from 'node:path'
 import type { Db } from './db'
 import { hashPassword } from './lib/security'
 import { STORE_DIR } from './lib/store'
-import { loadPacks, packDirs } from './packs/loader'
+import type { Organisation } from './packs/loader'
 import { installOrganisation } from './packs/install'
 import { samplePdf, samplePng } from './seedFiles'
 
@@ -49,8 +49,8 @@ export interface SeedOptions {
   dataDir: string
   demoPassword: string
   now: () => number
-  /** Folders of further configuration packs, laid over the demo pack in order. */
-  packs?: string[]
+  /** The checked organisation of the packs (loader.ts). */
+  org: Organisation
 }
 
 export function isSeeded(db: Db): boolean {
@@ -59,16 +59,18 @@ export function isSeeded(db: Db): boolean {
 
 export function seed(db: Db, opts: SeedOptions): void {
   const t0 = opts.now()
-  // Read and check every pack before anything is written.
-  const org = loadPacks(packDirs(opts.packs))
+  const { org } = opts
   const storeDir = path.join(opts.dataDir, STORE_DIR)
   fs.mkdirSync(storeDir, { recursive: true })
   const passwordHash = hashPassword(opts.demoPassword)
 
   db.transaction(() => {
-    const { certif } = installOrganisation(db, org, { passwordHash, now: opts.now })
-    seedNotices(db, storeDir, t0)
-    seedSalary(db, t0, certif)
+    const { certif } = installOrganisation(db, org, { passwordHash, now: opts.now, storeDir })
+    // notices and salary records belong to the demo organisation
+    if (org.demo) {
+      seedNotices(db, storeDir, t0)
+      seedSalary(db, t0, certif)
+    }
     db.prepare("INSERT INTO app_settings (key, value) VALUES ('wage.checkMonth', ?)").run(monthBefore(t0, 1))
   })()
 }

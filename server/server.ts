@@ -1,12 +1,18 @@
 // Demo platform server: `npm run server` (or `npm start`, which builds the client first).
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './seed'
+import { PackError } from './packs/loader'
 import { settingsFromEnv } from './settings'
 
 const settings = settingsFromEnv()
 const app = await buildApp({
   ...settings,
   logger: { level: process.env.LOG_LEVEL || 'info' },
+}).catch((err: unknown) => {
+  // packs that cannot be used: every problem on a line of its own, and no stack
+  if (!(err instanceof PackError)) throw err
+  console.error(`The organisation was not seeded; the data folder is unchanged.\n${err.message}`)
+  process.exit(1)
 })
 
 await app.listen({ port: settings.port, host: settings.host })

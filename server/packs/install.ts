@@ -1,16 +1,19 @@
 // Writes a checked organisation (see loader.ts) into a fresh database. Runs inside the
 // seed's transaction: a bill whose recorded decisions cannot be replayed undoes it all.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Db } from '../db'
+import { mimeOf } from '../lib/store'
 import { billsRepo, AUDIT } from '../repos/bills'
 import { dictsRepo, type Pairs } from '../repos/dicts'
-import { PackError, type Entry, type Located, type Organisation } from './loader'
+import { FILES_DIR, PackError, type Entry, type Located, type Organisation } from './loader'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 export const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 // Members of a bill entry that are not bill data.
-const BILL_META = new Set(['id', 'billCode', 'operator', 'daysAgo', 'billDate', 'code', 'summary', 'money', 'state', 'decisions'])
+const BILL_META = new Set(['id', 'billCode', 'operator', 'daysAgo', 'billDate', 'code', 'summary', 'money', 'state', 'decisions', 'approvalHistory', 'attachedFiles'])
 const DATA_META = new Set(['id', 'billCode', 'operator'])
 // Members of a configuration entry kept in their own columns.
 const CONFIG_META = new Set(['code', 'billName', 'billType', 'category', 'module', 'model', 'process', 'sort'])
@@ -20,7 +23,14 @@ export interface Installed {
   certif: Map<string, string>
 }
 
-export function installOrganisation(db: Db, org: Organisation, opts: { passwordHash: string; now: () => number }): Installed {
+export interface InstallOptions {
+  passwordHash: string
+  now: () => number
+  /** The attachment store the files of bills are copied into. */
+  storeDir: string
+}
+
+export function installOrganisation(db: Db, org: Organisation, opts: InstallOptions): Installed {
   const run = (sql: string, rows: unknown[][]) => {
     const st = db.prepare(sql)
     for (const r of rows) st.run(...r)
@@ -76,11 +86,14 @@ export function installOrganisation(db: Db, org: Organisation, opts: { passwordH
   run('INSERT INTO bill_windows (code, name, config) VALUES (?, ?, ?)', values(org.windows, (e) => [e.code, str(e.name), JSON.stringify(e)]))
   run('INSERT INTO page_triggers (code, name, config) VALUES (?, ?, ?)', values(org.triggers, (e) => [e.code, str(e.name), JSON.stringify(e)]))
 
-  installBills(db, org, userId, opts.now)
+  run('INSERT INTO pack_paths (path, method, config) VALUES (?, ?, ?)', values(org.paths, (e) => [e.path, str(e.method) || 'get', JSON.stringify(e)]))
+
+  installBills(db, org, userId, opts)
   return { certif }
 }
 
-function installBills(db: Db, org: Organisation, userId: Map<string, string>, now: () => number) {
+function installBills(db: Db, org: Organisation, userId: Map<string, string>, opts: InstallOptions) {
+  const { now } = opts
   const bills = billsRepo(db, now)
   const users = new Map(
     (db.prepare('SELECT u.id, u.name, u.depart_id, u.inst_code, d.name AS depart_name FROM users u JOIN departs d ON d.id = u.depart_id').all() as {
@@ -96,7 +109,7 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, no
   for (const l of org.bills.values()) {
     const e = l.entry
     const fail = (problem: string): never => {
-      throw new PackError({ pack: l.pack, file: l.file, entry: str(e.id) }, problem)
+      throw new PackError([{ pack: l.pack, file: l.file, entry: str(e.id), problem }])
     }
     const cfg = bills.config(str(e.billCode))
     const data: Entry = {}
@@ -132,7 +145,13 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, no
       audit: e.state === 'recalled' ? AUDIT.recalled : AUDIT.draft,
       data: JSON.stringify(data),
     })
+    installAttachments(db, l, id, u.id, opts)
     if (e.state !== 'submitted') continue
+    if (e.approvalHistory !== undefined) {
+      const problem = installHistory(db, e, id, date, userId)
+      if (problem) fail(problem)
+      continue
+    }
     try {
       bills.startProcess(bills.byId(id)!)
       for (const d of (e.decisions as Entry[] | undefined) ?? []) {
@@ -165,4 +184,74 @@ function detailTotal(data: Entry): number {
     }
   }
   return 0
+}
+
+/** The files a bill entry attaches, copied into the store under the bill. */
+function installAttachments(db: Db, l: Located, billId: string, operator: string, opts: InstallOptions) {
+  const ins = db.prepare(
+    `INSERT INTO attachments (id, path, name, type, mime, size, owner_kind, owner_id, update_by, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, 'bill', ?, ?, ?)`,
+  )
+  ;(Array.isArray(l.entry.attachedFiles) ? (l.entry.attachedFiles as Entry[]) : []).forEach((a, i) => {
+    const src = path.resolve(l.dir, FILES_DIR, str(a.file))
+    const rel = `bill/${billId}/${i + 1}-${path.basename(src)}`
+    const dest = path.join(opts.storeDir, rel)
+    fs.mkdirSync(path.dirname(dest), { recursive: true })
+    fs.copyFileSync(src, dest)
+    ins.run(`${billId}-a${i + 1}`, rel, str(a.name) || path.basename(src), str(a.type), mimeOf(src) ?? 'application/octet-stream', fs.statSync(dest).size, billId, operator, opts.now())
+  })
+}
+
+const STEP_STATUS: Record<string, string> = { agreed: 'agreed', returned: 'rejected', rejected: 'rejected', stopped: 'stopped', pending: 'pending', waiting: 'waiting' }
+
+/** "2025-06-01 10:30", "2025-06-01", "@today-2 10:30": a time in milliseconds; NaN when it is none of these. */
+function timeOf(text: string, now: () => number): number {
+  const m = /^(@today([+-]\d+)?|\d{4}-\d{2}-\d{2})(?:[ T](\d{1,2}):(\d{2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  const day = m[1].startsWith('@') ? new Date(now() + Number(m[2] ?? 0) * 86_400_000) : new Date(`${m[1]}T00:00:00`)
+  day.setHours(Number(m[3] ?? 9), Number(m[4] ?? 0), 0, 0)
+  return day.getTime()
+}
+
+/**
+ * A bill's approval rounds written as given: one process instance per round, its steps with
+ * their approvers, outcomes, comments and times; the bill's state follows from the last round.
+ * Returns the problem when the history cannot stand.
+ */
+function installHistory(db: Db, e: Entry, billId: string, billDate: Date, userId: Map<string, string>): string | undefined {
+  const rounds = Array.isArray(e.approvalHistory) ? (e.approvalHistory as Entry[]) : []
+  const operator = userId.get(str(e.operator))!
+  const insRound = db.prepare('INSERT INTO proc_instances (id, bill_id, submitter, submitted_at) VALUES (?, ?, ?, ?)')
+  const insStep = db.prepare(
+    `INSERT INTO audit_tasks (bill_id, proc_ins_id, step, node_name, audit_flag, approver_id, status, comment, audit_infos, audit_time, release_node)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, 0)`,
+  )
+  let audit: number = AUDIT.auditing
+  let last = ''
+  const base = new Date(billDate)
+  base.setHours(9, 0, 0, 0)
+  for (const [r, round] of rounds.entries()) {
+    const procInsId = `P${billId}-${r + 1}`
+    const submitted = round.submittedAt === undefined ? base.getTime() + r * 86_400_000 : timeOf(str(round.submittedAt), () => base.getTime())
+    if (Number.isNaN(submitted)) return `history round ${r + 1}: "submittedAt" is not a time ("2025-06-01 10:30" or "@today-2 10:30")`
+    insRound.run(procInsId, billId, operator, submitted)
+    const steps = Array.isArray(round.steps) ? (round.steps as Entry[]) : []
+    let ended = ''
+    for (const [i, s] of steps.entries()) {
+      const decided = !['pending', 'waiting'].includes(str(s.status))
+      const at = s.at === undefined ? (decided ? submitted + (i + 1) * 3_600_000 : null) : timeOf(str(s.at), () => base.getTime())
+      if (at !== null && Number.isNaN(at)) return `history round ${r + 1} step ${i + 1}: "at" is not a time`
+      if (ended && str(s.status) !== 'waiting') return `history round ${r + 1} step ${i + 1} follows a step that ended the round (${ended})`
+      const status = ended ? 'cancelled' : STEP_STATUS[str(s.status)]
+      insStep.run(billId, procInsId, i + 1, str(s.name), str(s.flag) || String((i + 1) * 10), userId.get(str(s.approver)), status, str(s.comment), at)
+      if (['returned', 'rejected', 'stopped'].includes(str(s.status))) ended = str(s.status)
+    }
+    const statuses = steps.map((s) => str(s.status))
+    audit = ended === 'returned' ? AUDIT.returned : ended === 'rejected' ? AUDIT.rejected : ended === 'stopped' ? AUDIT.stopped
+      : statuses.includes('pending') ? AUDIT.auditing : statuses.every((x) => x === 'agreed') ? AUDIT.approved : NaN
+    if (Number.isNaN(audit)) return `history round ${r + 1} waits for approval without a pending step`
+    last = procInsId
+  }
+  db.prepare('UPDATE bills SET audit = ?, proc_ins_id = ? WHERE id = ?').run(audit, last, billId)
+  return undefined
 }

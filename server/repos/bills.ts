@@ -253,7 +253,17 @@ export function billsRepo(db: Db, now: () => number) {
     const fields: FieldMap = { ...BILL_FIELDS, ...configFields(cfg, 'b.data', BILL_FIELDS) }
     const conds: string[] = []
     const params: unknown[] = []
-    if (cfgRow.category === 'report') {
+    const listOf = cfg.listOf as { models?: string[]; codes?: string[] } | undefined
+    if (listOf) {
+      // a list of the bills of other codes: by their models, or named outright
+      const parts: string[] = []
+      for (const [col, names] of [['c.model', listOf.models], ['b.bill_code', listOf.codes]] as const) {
+        if (!names?.length) continue
+        parts.push(`${col} IN (${names.map(() => '?').join(',')})`)
+        params.push(...names)
+      }
+      conds.push(parts.length ? `(${parts.join(' OR ')})` : '0')
+    } else if (cfgRow.category === 'report') {
       const models = cfgRow.model.split(',').filter(Boolean)
       if (models.length) {
         conds.push(`c.model IN (${models.map(() => '?').join(',')})`)
@@ -330,11 +340,19 @@ export function billsRepo(db: Db, now: () => number) {
      */
     list(listCode: string, scope: ListScope, userId: string, query: Record<string, unknown>, paging: Paging) {
       const cfgRow = config(listCode)
-      if (cfgRow.category === 'data') return dataList(cfgRow, userId, query, paging)
+      const cfg = parseConfig(cfgRow)
+      const footer = cfg.listFooter as Cfg | undefined
+      if (cfgRow.category === 'data') return { ...dataList(cfgRow, userId, query, paging), footer }
       const q = listStatements(cfgRow, scope, userId, query, paging)
       const count = (db.prepare(q.count.sql).get(...q.count.params) as { n: number }).n
       const rows = db.prepare(q.rows.sql).all(...q.rows.params) as Parameters<typeof listRow>[0][]
-      return { rows: rows.map(listRow), count }
+      // members a list shows besides the bill's own: each the value of another member of the row
+      const extra = Object.entries((cfg.listMembers ?? {}) as Record<string, string>)
+      const shaped = rows.map(listRow).map((r: Cfg) => {
+        for (const [name, from] of extra) r[name] = r[from]
+        return r
+      })
+      return { rows: shaped, count, footer }
     },
 
     /** The statements of a bill list (for a look at their query plans). */

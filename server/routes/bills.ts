@@ -40,14 +40,15 @@ const tabsOf = (cfg: Cfg) => descriptorsOf(cfg.tabDetailList)
 const tabFields = (tab: Descriptor) => descriptorsOf((tab.billConfigTab as Descriptor | undefined)?.fieldList)
 const tabNested = (tab: Descriptor) => descriptorsOf((tab.billConfigTab as Descriptor | undefined)?.tabDetailList)
 
-/** A new row of a tab: fixed defaults, and an empty list for each nested table. */
-function exampleRow(tab: Descriptor): Row {
+/** A new row of a tab: fixed defaults, an empty list for each nested table, then the configuration's template row. */
+function exampleRow(tab: Descriptor, cfg: Cfg): Row {
   const row: Row = { id: '' }
   for (const f of tabFields(tab)) {
     if (typeof f.engField === 'string') row[f.engField] = f.defaultValueRule === 'fix' ? (f.defaultValue ?? '') : ''
   }
   for (const n of tabNested(tab)) if (typeof n.field === 'string') row[n.field] = []
-  return row
+  const given = (cfg.exampleRows as Record<string, Row> | undefined)?.[paramText(tab.field)]
+  return given ? { ...row, ...given, id: '' } : row
 }
 
 // ---- configurations as the phone receives them -------------------------------------------
@@ -59,7 +60,8 @@ function exampleRow(tab: Descriptor): Row {
  */
 export function configFor(row: BillConfigRow, approval: boolean, flag: string): Cfg {
   const cfg = parseConfig(row)
-  delete cfg.release
+  // what only the server reads
+  for (const m of ['release', 'listOf', 'newBill', 'exampleRows', 'listMembers', 'listFooter']) delete cfg[m]
   const shape = (fields: Descriptor[]) =>
     fields.map((f) => {
       const out: Descriptor = { ...f }
@@ -121,7 +123,7 @@ export function billRecord(ctx: AppContext, bill: BillRow, user: SessionUser) {
     if (!field) continue
     if (tab.subTabStyle === '14') out[field] = ctx.repos.attachments.byOwner('bill', bill.id).map(attachmentRecord)
     else if (!Array.isArray(out[field])) out[field] = []
-    out['example_' + field] = [exampleRow(tab)]
+    out['example_' + field] = [exampleRow(tab, cfg)]
   }
   return out
 }
@@ -154,10 +156,14 @@ function newBillRecord(ctx: AppContext, cfgRow: BillConfigRow, user: SessionUser
     const field = paramText(tab.field)
     if (!field) continue
     out[field] = []
-    out['example_' + field] = [exampleRow(tab)]
+    out['example_' + field] = [exampleRow(tab, cfg)]
   }
+  // the configuration's defaults of a new bill (the members the bill itself owns stay)
+  for (const [k, v] of Object.entries((cfg.newBill ?? {}) as Row)) if (!NEW_BILL_OWN.has(k)) out[k] = v
   return out
 }
+
+const NEW_BILL_OWN = new Set(['id', 'code', 'billCode', 'billType', 'operator', 'operatorName', 'audit', 'procInsId', 'auditFlag', 'category'])
 
 function loadBill(ctx: AppContext, id: string, user: SessionUser): BillRow {
   const bill = ctx.repos.bills.byId(id)
@@ -404,16 +410,16 @@ const billRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
 
   app.get('/bill/flow/page', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query as Query
-    const { rows, count } = bills.list(paramText(q.code), { kind: 'own' }, req.user.userId, q, parsePaging(q))
-    return page(rows, count)
+    const { rows, count, footer } = bills.list(paramText(q.code), { kind: 'own' }, req.user.userId, q, parsePaging(q))
+    return footer ? { ...page(rows, count), footer } : page(rows, count)
   })
 
   // The approver's lists; release lists (isRelease 1) hold the steps of release nodes.
   app.get('/bill/flow/auditList', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query as Query
     const scope = { kind: 'audit' as const, release: paramText(q.isRelease) === '1' }
-    const { rows, count } = bills.list(paramText(q.code), scope, req.user.userId, q, parsePaging(q))
-    return page(rows, count)
+    const { rows, count, footer } = bills.list(paramText(q.code), scope, req.user.userId, q, parsePaging(q))
+    return footer ? { ...page(rows, count), footer } : page(rows, count)
   })
 
   // Invoice list of the bill code "bill_receipt_pj" (the phone sends `code` empty): the caller's invoices.
