@@ -148,7 +148,7 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
     installAttachments(db, l, id, u.id, opts)
     if (e.state !== 'submitted') continue
     if (e.approvalHistory !== undefined) {
-      const problem = installHistory(db, e, id, date, userId)
+      const problem = installHistory(db, e, id, date, userId, now)
       if (problem) fail(problem)
       continue
     }
@@ -218,7 +218,7 @@ function timeOf(text: string, now: () => number): number {
  * their approvers, outcomes, comments and times; the bill's state follows from the last round.
  * Returns the problem when the history cannot stand.
  */
-function installHistory(db: Db, e: Entry, billId: string, billDate: Date, userId: Map<string, string>): string | undefined {
+function installHistory(db: Db, e: Entry, billId: string, billDate: Date, userId: Map<string, string>, now: () => number): string | undefined {
   const rounds = Array.isArray(e.approvalHistory) ? (e.approvalHistory as Entry[]) : []
   const operator = userId.get(str(e.operator))!
   const insRound = db.prepare('INSERT INTO proc_instances (id, bill_id, submitter, submitted_at) VALUES (?, ?, ?, ?)')
@@ -232,14 +232,14 @@ function installHistory(db: Db, e: Entry, billId: string, billDate: Date, userId
   base.setHours(9, 0, 0, 0)
   for (const [r, round] of rounds.entries()) {
     const procInsId = `P${billId}-${r + 1}`
-    const submitted = round.submittedAt === undefined ? base.getTime() + r * 86_400_000 : timeOf(str(round.submittedAt), () => base.getTime())
+    const submitted = round.submittedAt === undefined ? base.getTime() + r * 86_400_000 : timeOf(str(round.submittedAt), now)
     if (Number.isNaN(submitted)) return `history round ${r + 1}: "submittedAt" is not a time ("2025-06-01 10:30" or "@today-2 10:30")`
     insRound.run(procInsId, billId, operator, submitted)
     const steps = Array.isArray(round.steps) ? (round.steps as Entry[]) : []
     let ended = ''
     for (const [i, s] of steps.entries()) {
       const decided = !['pending', 'waiting'].includes(str(s.status))
-      const at = s.at === undefined ? (decided ? submitted + (i + 1) * 3_600_000 : null) : timeOf(str(s.at), () => base.getTime())
+      const at = s.at === undefined ? (decided ? submitted + (i + 1) * 3_600_000 : null) : timeOf(str(s.at), now)
       if (at !== null && Number.isNaN(at)) return `history round ${r + 1} step ${i + 1}: "at" is not a time`
       if (ended && str(s.status) !== 'waiting') return `history round ${r + 1} step ${i + 1} follows a step that ended the round (${ended})`
       const status = ended ? 'cancelled' : STEP_STATUS[str(s.status)]

@@ -224,7 +224,7 @@ export function validate(org: Organisation, problems: Problem[] = []): Problem[]
       return false
     }
     if (!org[target].has(v)) {
-      fault(l, `${member.startsWith('field') || member.startsWith('tab') || member.startsWith('step') ? member : `"${member}"`} names ${what} "${v}", which does not exist`)
+      fault(l, `${member.includes(' ') ? member : `"${member}"`} names ${what} "${v}", which does not exist`)
       return false
     }
     return true
