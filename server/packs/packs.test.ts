@@ -289,7 +289,7 @@ describe('an organisation built from empty (the worked example of the README)', 
 
   const replies: [string, string, string, Record<string, string>, (e: ReturnType<typeof envelope> & { footer?: unknown }) => void][] = [
     ['a new bill starts with the defaults and the template row of its code', 'lin', 'bill/flow/get', { code: 'bill_qh_cost', id: '' }, (e) =>
-      expect(e.data).toMatchObject({ costCenter: '设计部', payee: '', details: [], example_details: [{ id: '', item: '03', amount: '' }] })],
+      expect(e.data).toMatchObject({ costCenter: '设计部', busiEnclosureType: 'F003', payee: '', details: [], example_details: [{ id: '', item: '03', amount: '' }] })],
     ['a list carries its list-only members and its footer', 'lin', 'bill/flow/page', { code: 'bill_qh_cost' }, (e) => {
       expect(e.data.map((r: Record<string, unknown>) => [r.id, r.money, r.total])).toEqual([['qf01', 320, 320]])
       expect(e.footer).toEqual({ unit: '元' })
@@ -308,7 +308,7 @@ describe('an organisation built from empty (the worked example of the README)', 
       ])],
     ['the bill: approved after its second round, with its attachment', 'lin', 'bill/flow/get', { code: 'bill_qh_cost', id: 'qf01' }, (e) => {
       expect(e.data).toMatchObject({ audit: 2, procInsId: 'Pqf01-2', money: 320, details: [{ id: 'qf01d1', item: '03', amount: 320 }] })
-      expect(e.data.files.map((f: Record<string, unknown>) => [f.name, f.path, f.size])).toEqual([['打印收据.txt', 'bill/qf01/1-receipt-qf01.txt', 46]])
+      expect(e.data.files.map((f: Record<string, unknown>) => [f.name, f.type, f.path, f.size])).toEqual([['打印收据.txt', 'F003', 'bill/qf01/1-receipt-qf01.txt', 46]])
     }],
   ]
   it.each(replies)('%s', async (_what, user, url, query, check) => {
