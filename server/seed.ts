@@ -14,7 +14,7 @@ import path from 'node:path'
 import type { Db } from './db'
 import { hashPassword } from './lib/security'
 import { STORE_DIR } from './lib/store'
-import type { Organisation } from './packs/loader'
+import { loadPacks, packDirs, type Organisation } from './packs/loader'
 import { installOrganisation } from './packs/install'
 import { samplePdf, samplePng } from './seedFiles'
 
@@ -49,8 +49,8 @@ export interface SeedOptions {
   dataDir: string
   demoPassword: string
   now: () => number
-  /** The checked organisation of the packs (loader.ts). */
-  org: Organisation
+  /** The checked organisation of the packs (loader.ts); the demo pack alone when absent. */
+  org?: Organisation
 }
 
 export function isSeeded(db: Db): boolean {
@@ -59,7 +59,7 @@ export function isSeeded(db: Db): boolean {
 
 export function seed(db: Db, opts: SeedOptions): void {
   const t0 = opts.now()
-  const { org } = opts
+  const org = opts.org ?? loadPacks(packDirs([]))
   const storeDir = path.join(opts.dataDir, STORE_DIR)
   fs.mkdirSync(storeDir, { recursive: true })
   const passwordHash = hashPassword(opts.demoPassword)
