@@ -3,7 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { pinia, $store } from './store'
 import { services, checkUpdate } from './services'
-import { afterPaint, pageHost, push, TransportError } from './platform'
+import { afterPaint, drafts, pageHost, push, TransportError } from './platform'
 import { setMessageSink } from './util/host'
 import { ENTRY_ROUTE } from './config'
 
@@ -50,6 +50,8 @@ function launch() {
       .then((id) => ($store.push_clientid = id))
       .catch((e) => console.warn('push: no client id', e))
     push.enableAutoDisplay()
+    // drafts are kept for 7 days
+    void drafts.expire().catch((e) => console.warn('drafts: not expired', e))
   })
 }
 

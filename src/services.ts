@@ -9,7 +9,7 @@ import { $routers } from './routers'
 import { createShiro } from './shiro'
 import type { UpdateCaller } from './update'
 import type { Util } from './util'
-import { badge, credentials, network, pageHost, push, runtime, rsaEncrypt, after } from './platform'
+import { badge, credentials, drafts, network, pageHost, push, runtime, rsaEncrypt, after } from './platform'
 
 export const $shiro = createShiro($store)
 
@@ -27,6 +27,7 @@ export const services = {
   $util: undefined as unknown as Util,
   host: pageHost,
   credentials,
+  drafts,
   network,
   runtime,
   badge,

@@ -9,6 +9,8 @@ export interface CredentialStore {
   get(name: string): Promise<string | null>
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
+  /** The names held that begin with the prefix. */
+  names(prefix: string): Promise<string[]>
 }
 
 const DB_NAME = 'marlo-secure'
@@ -86,12 +88,17 @@ export function createCredentialStore(
     async remove(name) {
       await tx('readwrite', (s) => s.delete('v:' + name))
     },
+    async names(prefix) {
+      const keys = await tx('readonly', (s) => s.getAllKeys())
+      const start = 'v:' + prefix
+      return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(start)).map((k) => k.slice(2))
+    },
   }
 }
 
 function unavailableStore(): CredentialStore {
   const refuse = () => Promise.reject(new CredentialsUnavailable())
-  return { available: false, get: async () => null, set: refuse, remove: async () => undefined }
+  return { available: false, get: async () => null, set: refuse, remove: async () => undefined, names: async () => [] }
 }
 
 /** In-memory stand-in with the same behaviour, for tests and hosts without IndexedDB. */
@@ -106,6 +113,9 @@ export function createMemoryCredentialStore(): CredentialStore & { dump(): Map<s
     },
     async remove(n) {
       m.delete(n)
+    },
+    async names(prefix) {
+      return [...m.keys()].filter((k) => k.startsWith(prefix))
     },
     dump: () => m,
   }

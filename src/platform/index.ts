@@ -2,6 +2,7 @@
 // Screens and the application frame reach the platform only through these.
 import { createPageHost } from './pageHost/host'
 import { createCredentialStore } from './credentials'
+import { createDraftStore } from './drafts'
 import { createHttpClient } from './request'
 import { createPushClient } from './push'
 import { createBadge } from './badge'
@@ -19,6 +20,7 @@ export const pageHost = createPageHost({
   closesItself: (route) => CLOSES_ITSELF.has(route),
 })
 export const credentials = createCredentialStore()
+export const drafts = createDraftStore(credentials)
 export const httpClient = createHttpClient()
 export const push = createPushClient()
 export const badge = createBadge()
@@ -27,6 +29,8 @@ export const runtime = createRuntime()
 
 export type { PageHost, PageEntry, ConfirmOptions } from './pageHost/host'
 export type { CredentialStore } from './credentials'
+export type { DraftStore, Draft } from './drafts'
+export { DRAFTS_NOT_SEALED } from './drafts'
 export type { HttpClient, HttpResponse } from './request'
 export { TransportError, NETWORK_TIMEOUT_MS } from './request'
 export { buildUrl, parseUrl } from './pageHost/url'
