@@ -30,8 +30,9 @@ export interface PageHost {
   hideLoading(): void
   confirm(opts: ConfirmOptions): Promise<boolean>
   statusBarHeight(): number
-  /** A shown pop-up registers how to close it, so that the back gesture closes it first. */
-  registerPopup(close: () => void): () => void
+  /** A shown pop-up registers how to close it, so that the back gesture closes it first
+   *  ('back'); a change of screen closes them all ('all'). */
+  registerPopup(close: (how: 'back' | 'all') => void): () => void
 }
 
 export interface PageHostOptions {
@@ -49,7 +50,7 @@ export interface PageHostOptions {
 export function createPageHost(opts: PageHostOptions = {}): PageHost {
   let nextId = 1
   const state = reactive({ stack: [] as PageEntry[] })
-  const popups: Array<() => void> = []
+  const popups: Array<(how: 'back' | 'all') => void> = []
   let loadingShown = false
   const useHistory = opts.useHistory ?? typeof window !== 'undefined'
 
@@ -110,7 +111,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
     back() {
       const close = popups[popups.length - 1]
       if (close) {
-        close()
+        close('back')
         return true
       }
       const top = state.stack[state.stack.length - 1]
@@ -175,7 +176,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   }
 
   function closeAllPopups() {
-    for (const close of popups.splice(0).reverse()) close()
+    for (const close of popups.splice(0).reverse()) close('all')
   }
 
   if (useHistory) {

@@ -23,6 +23,7 @@ import { runNamedOperation } from '@/velto/public/form/operations'
 import type { ButtonEntry, TabEntry } from './types'
 import { createBillTable } from './billTable'
 import { createBillTableBtn } from './billTableBtn'
+import { createBillDraft, type BillDraftConcern } from './billDraft'
 import { amountFloor, BASIC_TAB, COMPUTED_SOURCES, DECISION, isAmountType, PAYINFO_TAB, SHOW, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
 
 type Rec = Record<string, any>
@@ -41,7 +42,7 @@ export interface BillFormInputs {
   tableName?: unknown
 }
 
-export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'>
+export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'> & Partial<Pick<Services, 'drafts' | '$store'>>
 
 export type { ButtonEntry, TabEntry } from './types'
 
@@ -110,6 +111,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
   const mode = text(inputs.billSwitch)
   const parts: Record<string, unknown> = markRaw(Object.create(null))
   let saving = false
+  // the draft of this bill and the question on leaving (billDraft.ts)
+  let draft!: BillDraftConcern
 
   const vm = reactive({
     billPosition: 'form' as const,
@@ -170,7 +173,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         case 'process':
           return vm.procInsFun()
         case 'close':
-          return vm.close()
+          return vm.leave()
       }
     },
 
@@ -219,6 +222,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     // ---- loading
     async getConfig() {
       host.showLoading('加载中...')
+      draft.begin()
       try {
         const res = await $http.getAllConfigByCode({ code: vm.tableName, auditFlag: vm.isAudit ? '1' : '' }, SETTLE)
         vm.prepareConfig(res.data?.data)
@@ -287,11 +291,14 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       const res = await $http.billGet(query, SETTLE)
       const data: Rec = $util.deepClone(res.data?.data && typeof res.data.data === 'object' ? res.data.data : {})
       vm.prepareData(data, vm)
-      vm.resData = data
+      // a restored draft is the bill as it was displayed: no defaults run over it
+      const restored = await draft.offer(res.data?.data)
+      vm.resData = restored?.bill ?? data
       if (cfg.tabDetailList.length) vm.tabTablePage()
       vm.isDom = true
+      draft.start(restored)
       after(0, () => vm.warmUp())
-      if (!empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
+      if (!restored && !empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
       if (vm.isAudit) {
         for (const tab of cfg.tabDetailList as TabEntry[]) {
           if (text(tab.editControlType) === DECISION.FLAGS) tab.isTabEdit = tabEditableAt(tab.editControlValue, data.auditFlag)
@@ -429,6 +436,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         saving = false
       }
       if (text(cfg.category) === 'data' || kind === 'submit') {
+        draft.saved()
         // the host's reload shows its indicator first, so that the message replaces it and stays
         vm.close()
         if (kind === 'submit') {
@@ -439,6 +447,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
           $util.cgMsg('保存成功')
         }
       } else if (kind === 'audit') {
+        draft.saved()
         $util.cgMsg('保存成功')
         vm.openAuditWindowFun()
       } else {
@@ -447,8 +456,19 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
         vm.prepareData(data)
         vm.resData = data
         if (!empty(data.id)) vm.billId = text(data.id)
+        draft.saved(res.data?.data)
         host.hideLoading()
       }
+    },
+
+    /** The draft of the bill and whether it was kept (billDraft.ts). */
+    get draft(): BillDraftConcern {
+      return draft
+    },
+
+    /** The user leaves (back arrow, back gesture, "关闭"): a changed form asks first. */
+    leave(): Promise<void> {
+      return draft.leave()
     },
 
     /** The host reloads its list and closes its drawer; as a page of its own, back. */
@@ -522,6 +542,13 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     () => vm.moneyTotal,
     () => vm.totalFun(),
   )
+  draft = createBillDraft(vm, {
+    drafts: deps.drafts,
+    userId: text(deps.$store?.user?.userId),
+    host,
+    after,
+    events: typeof window === 'undefined' ? null : window,
+  })
   return vm satisfies BillPage
 }
 
