@@ -32,7 +32,7 @@ export interface BillDraftDeps {
   drafts?: DraftStore
   /** The signed-in user; no user, no drafts. */
   userId?: string
-  host: { confirm(o: ConfirmOptions): Promise<boolean>; toast(text: string, ms?: number): void }
+  host: { confirm(o: ConfirmOptions): Promise<boolean>; toast(text: string, ms?: number): void; hideLoading(): void }
   after: (ms: number, fn: () => void) => () => void
   /** Whether a change is being made while the user's own event is handled. */
   isUserEvent?: () => boolean
@@ -97,12 +97,15 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
   const state = reactive({
     /** When the draft was last kept (0: nothing kept since the last save). */
     savedAt: 0,
+    /** A change waits to be kept, or is being sealed. */
+    pending: false,
   })
   let lookup: Promise<{ savedAt: number; value: BillDraft } | null> | null = null
   let base = ''
   let baseline: string | null = ''
   let usersTurn = false
   let runner: ReactiveEffectRunner | null = null
+  let tabRunner: ReactiveEffectRunner | null = null
   let cancelTimer: (() => void) | null = null
   const written = new Set<string>()
 
@@ -115,6 +118,11 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
 
   function changed() {
     if (!usersTurn && isUserEvent()) usersTurn = true
+    schedule()
+  }
+
+  function schedule() {
+    state.pending = true
     cancelTimer?.()
     cancelTimer = after(DRAFT_DELAY_MS, () => {
       cancelTimer = null
@@ -126,17 +134,20 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
   function keep(): Promise<void> {
     runner?.()
     const text = snapshot()
+    const done = () => {
+      if (!cancelTimer) state.pending = false
+    }
     if (!usersTurn) {
       baseline = text
-      return Promise.resolve()
+      return Promise.resolve().then(done)
     }
-    if (baseline !== null && text === baseline) return forget()
-    if (!kept) return Promise.resolve()
+    if (baseline !== null && text === baseline) return forget().then(done)
+    if (!kept) return Promise.resolve().then(done)
     const slot = slotOf()
     written.add(slot)
     state.savedAt = Date.now()
     if (drafts!.noticeDue()) host.toast(DRAFTS_NOT_SEALED, 3000)
-    return drafts!.put(userId, slot, { bill: text, tab: currentTab(), base } satisfies BillDraft)
+    return drafts!.put(userId, slot, { bill: text, tab: currentTab(), base } satisfies BillDraft).then(done, done)
   }
 
   function forget(): Promise<void> {
@@ -175,6 +186,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
       } catch {
         return null
       }
+      // the question is answered with the loading indicator down
+      host.hideLoading()
       const restore = await host.confirm({
         title: '恢复草稿',
         // saved since (here or elsewhere): restoring would undo that save, so say so
@@ -204,13 +217,9 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
       } else {
         baseline = snapshot()
       }
-      runner = effect(
-        () => {
-          traverse(form.resData, new Set())
-          void form.currentTabIndex
-        },
-        { scheduler: changed },
-      )
+      runner = effect(() => traverse(form.resData, new Set()), { scheduler: changed })
+      // another tab is no change of the bill: it is kept with the draft, when there is one
+      tabRunner = effect(() => void form.currentTabIndex, { scheduler: () => usersTurn && schedule() })
       deps.events?.addEventListener('input', heard, true)
       deps.events?.addEventListener('change', heard, true)
       deps.events?.addEventListener('pagehide', onHide, true)
@@ -247,6 +256,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
         form.close()
         return
       }
+      // kept before the question, so that it tells the truth
+      void concern.flush()
       const go = await host.confirm({
         title: '尚未保存',
         content: kept ? '填写的内容已存为草稿，下次打开此单据时可以恢复。确定离开吗？' : '修改的内容尚未保存，离开后将丢失。确定离开吗？',
@@ -262,7 +273,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
     dispose() {
       if (cancelTimer) void concern.flush()
       if (runner) stop(runner)
-      runner = null
+      if (tabRunner) stop(tabRunner)
+      runner = tabRunner = null
       deps.events?.removeEventListener('input', heard, true)
       deps.events?.removeEventListener('change', heard, true)
       deps.events?.removeEventListener('pagehide', onHide, true)

@@ -423,6 +423,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       if (saving) return
       const cfg = vm.billPageData
       const record = vm.saveRecord(kind)
+      // kept first: should the session have ended, the draft holds what is sent
+      void draft.flush()
       saving = true
       host.showLoading('保存中...')
       let res
