@@ -111,7 +111,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
   const mode = text(inputs.billSwitch)
   const parts: Record<string, unknown> = markRaw(Object.create(null))
   let saving = false
-  // the draft of this bill and the question on leaving (billDraft.ts)
+  // the draft of this bill and the question on leaving (billDraft.ts), made once the form exists
+  // eslint-disable-next-line prefer-const
   let draft!: BillDraftConcern
 
   const vm = reactive({
