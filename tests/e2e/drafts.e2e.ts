@@ -198,3 +198,31 @@ test.describe('leaving a changed form', () => {
     await expect(dialog(page)).toHaveCount(0)
   })
 })
+
+test.describe('refusals that point at the field', () => {
+  test('a refused save names every missing field, shows 事由 on its tab, marked, and keeps what was typed', async ({ page }) => {
+    await newBill(page, 'reim', 'JK', '新增-借款申请单')
+    await typeInto(field(pageOf(page, 'resData'), 'money'), '800')
+    await formTab(page, '支付信息')
+    const payinfo = pageOf(page, 'payinfo')
+    await payinfo.getByRole('button', { name: '新增行' }).tap()
+    await typeInto(field(payinfo, 'bankName'), '招商银行')
+    await bottom(page).getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toHaveText(/^请填写：事由、预计还款日期、借款用途/)
+
+    await expect(form(page).getByRole('tab', { name: '基本信息' })).toHaveAttribute('aria-selected', 'true')
+    const reason = pageOf(page, 'resData').locator('.entry[data-field="summary"]')
+    await expect(reason).toHaveClass(/refused/)
+    await expect(reason).toBeInViewport()
+    await expect(field(pageOf(page, 'resData'), 'summary')).toHaveAttribute('aria-invalid', 'true')
+    for (const f of ['repayDate', 'loanUse']) await expect(pageOf(page, 'resData').locator(`.entry[data-field="${f}"]`)).toHaveClass(/refused/)
+    await expect(pageOf(page, 'resData').locator('.entry[data-field="money"]')).not.toHaveClass(/refused/)
+    await shot(page, 'refused')
+
+    await field(pageOf(page, 'resData'), 'summary').fill('差旅借款')
+    await expect(reason).not.toHaveClass(/refused/)
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('800.00')
+    await formTab(page, '支付信息')
+    await expect(field(payinfo, 'bankName')).toHaveValue('招商银行')
+  })
+})

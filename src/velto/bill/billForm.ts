@@ -24,6 +24,8 @@ import type { ButtonEntry, TabEntry } from './types'
 import { createBillTable } from './billTable'
 import { createBillTableBtn } from './billTableBtn'
 import { createBillDraft, type BillDraftConcern } from './billDraft'
+import { fieldsNamed, type NamedField } from './refusal'
+import { RefusalError } from '@/axios'
 import { amountFloor, BASIC_TAB, COMPUTED_SOURCES, DECISION, isAmountType, PAYINFO_TAB, SHOW, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
 
 type Rec = Record<string, any>
@@ -137,6 +139,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     isWrite: mode === 'see',
     isAudit: mode === 'audit',
     isDom: false,
+    /** The fields the last refusal named; `seq` moves with each refusal, for the page to lead to them. */
+    refusal: { seq: 0, targets: [] as NamedField[] },
     /** The configuration or the bill could not be loaded: only the bare frame with "关闭" shows. */
     loadFailed: false,
     dict_config_billtype_name: $util.getDictData('dict_config_billtype_name') as Rec[],
@@ -431,9 +435,11 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       let res
       try {
         res = await $http.billSave(record, text(cfg.code), SETTLE)
-      } catch {
-        // refused or unreachable: reported already; the bill stays as typed
+      } catch (e) {
+        // refused or unreachable: reported already; the bill stays as typed, and a
+        // refusal that names fields leads to them
         host.hideLoading()
+        if (e instanceof RefusalError) vm.pointAt(e.message)
         return
       } finally {
         saving = false
@@ -467,6 +473,11 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     /** The draft of the bill and whether it was kept (billDraft.ts). */
     get draft(): BillDraftConcern {
       return draft
+    },
+
+    /** Finds the fields a refusal names, for the page to switch to, scroll to and mark. */
+    pointAt(message: string) {
+      vm.refusal = { seq: vm.refusal.seq + 1, targets: fieldsNamed(message, vm.formConfig, vm.visibleTabs) }
     },
 
     /** The user leaves (back arrow, back gesture, "关闭"): a changed form asks first. */
