@@ -1,5 +1,8 @@
 // Demo platform server: `npm run server` (or `npm start`, which builds the client first).
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { buildApp } from './app'
+import { DB_FILE } from './db'
 import { DEMO_ACCOUNTS } from './seed'
 import { PackError } from './packs/loader'
 import { settingsFromEnv } from './settings'
@@ -15,6 +18,20 @@ const app = await buildApp({
   process.exit(1)
 })
 
+/** The accounts to sign in with: the demo's, or those of the organisation the packs made. */
+function accountLines(): string[] {
+  const db = new Database(path.join(settings.dataDir, DB_FILE), { readonly: true })
+  try {
+    const users = db.prepare('SELECT username, name, phone FROM users WHERE status = 1 ORDER BY id').all() as { username: string; name: string; phone: string }[]
+    const demo = DEMO_ACCOUNTS.every((a) => users.some((u) => u.username === a.username))
+    if (demo) return DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(9)} ${a.name}  ${a.phone}  ${a.role}`)
+    const shown = users.slice(0, 12).map((u) => `  ${u.username.padEnd(9)} ${u.name}  ${u.phone}`)
+    return users.length > shown.length ? [...shown, `  ... and ${users.length - shown.length} more`] : shown
+  } finally {
+    db.close()
+  }
+}
+
 await app.listen({ port: settings.port, host: settings.host })
 const shownHost = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host
 const local = `${settings.https ? 'https' : 'http'}://${shownHost}:${(app.server.address() as import('node:net').AddressInfo).port}`
@@ -24,8 +41,8 @@ const lines = [
   `Data folder: ${settings.dataDir}${settings.reset ? ' (re-seeded)' : ''}`,
   settings.updatePackage ? `Update package offered: ${settings.updatePackage}` : 'No update package offered (set UPDATE_PACKAGE).',
   '',
-  `Demo accounts, password "${settings.demoPassword}" (the password of the first seed; DEMO_RESET=1 re-seeds):`,
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(9)} ${a.name}  ${a.phone}  ${a.role}`),
+  `Accounts, password "${settings.demoPassword}" (the password of the first seed; DEMO_RESET=1 re-seeds):`,
+  ...accountLines(),
   'Recovery codes go to the demo outbox: the log and <data folder>/outbox.log.',
   '',
 ]

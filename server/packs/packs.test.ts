@@ -350,7 +350,10 @@ describe('configured paths', () => {
         { id: 'r2', billCode: 'data_contract_party', summary: '乙公司', kind: 'B', amount: 20.5 },
         { id: 'r3', billCode: 'data_contract_party', summary: '丙公司', kind: 'A', amount: 1 },
       ],
-      'windows/w.json': { code: 'window_rows', name: '相对方', tabDetailList: [{ code: 't', name: '相对方', billWindowTab: { searchType: '11', searchValue: '/org/parties', fieldList: [{ engField: 'summary' }] } }] },
+      'windows/w.json': [
+        { code: 'window_rows', name: '相对方', tabDetailList: [{ code: 't', name: '相对方', billWindowTab: { searchType: '11', searchValue: '/org/parties', fieldList: [{ engField: 'summary' }] } }] },
+        { code: 'window_sum', name: '相对方', tabDetailList: [{ code: 't', name: '相对方', source: { list: 'data_contract_party' }, footerSum: ['amount'], footer: { unit: '万元' }, billWindowTab: { fieldList: [{ engField: 'kind' }] } }] },
+      ],
     }, )
     s = await startServer({ packs: [dir] })
     token = await login(s.app, 'zhangsan')
@@ -368,6 +371,9 @@ describe('configured paths', () => {
     ['a list searched by the list convention', 'GET', 'org/parties', { 'where.S.LIKE.summary': '乙' }, 200, (b) => expect(ours(b.data)).toEqual(['r2'])],
     ['a list with the parameters of a window tab (code and tabCode empty, paging)', 'GET', 'org/parties', { code: '', tabCode: '', limit: '1', page: '2', kind: 'A' }, 200, (b) => {
       expect([ours(b.data), b.count]).toEqual([['r3'], 2])
+    }],
+    ['a window tab footer: the totals of the matching rows and the fixed members', 'GET', 'bill/window/findDataByConfig', { code: 'window_sum', tabCode: 't', 'where.S.EQ.kind': 'A' }, 200, (b) => {
+      expect([ours(b.data), b.footer]).toEqual([['r1', 'r3'], { amount: 11, unit: '万元' }])
     }],
     ['a path asked with the other method', 'GET', 'org/echo', {}, 404, (b) => expect(b.code).toBe(404)],
     ['a path no pack declares', 'GET', 'org/nothing', {}, 404, (b) => expect(b.msg).toBe('接口不存在')],

@@ -97,7 +97,8 @@ const windowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       refuse(`选择窗口“${paramText(cfg.name)}”的页签“${paramText(tab.name)}”未配置数据来源`)
     }
     // a tree's totals are those of its leaves: parents repeat their children
-    const footer = footerOf(tab, tree ? rows.filter((r) => r.isEnd === '1') : rows)
+    // and the tab's fixed footer members
+    const footer = { ...footerOf(tab, tree ? rows.filter((r) => r.isEnd === '1') : rows), ...((tab.footer as Rec | undefined) ?? {}) }
     return { code: 0, msg: '操作成功', data: rows.slice(offset, offset + limit), count: rows.length, footer }
   })
 }
