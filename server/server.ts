@@ -8,8 +8,12 @@ import { PackError } from './packs/loader'
 import { settingsFromEnv } from './settings'
 
 const settings = settingsFromEnv()
+// TEST_CLOCK=1, for the browser tests only: the server's clock can be moved forward by
+// POST /__test/advance {"ms": n}, as the server's own tests move theirs. Never set otherwise.
+const testClock = process.env.TEST_CLOCK === '1' ? { offset: 0 } : undefined
 const app = await buildApp({
   ...settings,
+  ...(testClock && { now: () => Date.now() + testClock.offset }),
   logger: { level: process.env.LOG_LEVEL || 'info' },
 }).catch((err: unknown) => {
   // packs that cannot be used: every problem on a line of its own, and no stack
@@ -17,6 +21,14 @@ const app = await buildApp({
   console.error(`The organisation was not seeded; the data folder is unchanged.\n${err.message}`)
   process.exit(1)
 })
+if (testClock) {
+  app.post<{ Body: { ms?: unknown } }>('/__test/advance', async (req, reply) => {
+    const ms = Number(req.body?.ms)
+    if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send({ code: 400, msg: 'ms must be a number of milliseconds, not negative', data: null })
+    testClock.offset += ms
+    return { code: 0, msg: '', data: { now: Date.now() + testClock.offset } }
+  })
+}
 
 /** The accounts to sign in with: the demo's, or those of the organisation the packs made. */
 function accountLines(): string[] {
