@@ -1,5 +1,5 @@
 import { test, expect, openApp, signIn, signedIn, toast, PASSWORD } from './fixtures'
-import { startServer } from './server'
+import { advance, startServer } from './server'
 
 test.describe('start and sign-in', () => {
   test('every start ends on the login screen, also with a stored token', async ({ page }) => {
@@ -103,14 +103,16 @@ test.describe('start and sign-in', () => {
 
 test.describe('expired session', () => {
   test('an expired token sends any call back to the login screen with msg 1', async ({ page }) => {
-    const short = await startServer({ TOKEN_TTL_SECONDS: '3' })
+    const short = await startServer({ TEST_CLOCK: '1' })
     try {
       await page.goto(short.url + '/')
       await page.getByPlaceholder('请输入账号').fill('zhangsan')
       await page.getByPlaceholder('请输入密码').fill(PASSWORD)
       await page.getByRole('button', { name: '登录' }).tap()
       await expect(page.locator('[data-code="auditAll"]')).toBeVisible()
-      await page.waitForTimeout(4500)
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      // the token's lifetime (two hours) passes on the server's clock
+      await advance(short, 2 * 3600_000 + 1000)
       // the next call, from coming back to the menu tab, meets the expired token
       await page.getByRole('button', { name: '我的', exact: true }).tap()
       await page.getByRole('button', { name: '首页', exact: true }).tap()

@@ -69,3 +69,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dem
     },
   }
 }
+
+/** Moves the clock of a server started with TEST_CLOCK "1" forward by `ms`. */
+export async function advance(server: DemoServer, ms: number): Promise<void> {
+  const res = await fetch(server.url + '/__test/advance', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms }) })
+  if (!res.ok) throw new Error(`the server's clock did not move (${res.status}): was it started with TEST_CLOCK "1"?`)
+}
