@@ -1,5 +1,6 @@
 // Every screen, scanned as a screen-reader user and a low-vision user meet it.
 import { test, expect, signedIn, openApp } from './fixtures'
+import { still } from './motion'
 import { expectAccessible } from './a11y'
 
 const tab = (page: import('@playwright/test').Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -58,7 +59,7 @@ test.describe('text at 200 %', () => {
   test.use({ viewport: { width: 195, height: 422 } })
 
   async function fits(page: import('@playwright/test').Page, name: string, info: import('@playwright/test').TestInfo) {
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: info.outputPath(`text-200-${name}.png`), fullPage: true })
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
     expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(1)
@@ -148,7 +149,7 @@ test.describe('the bill screens at 200 % text', () => {
 
   async function fits(page: import('@playwright/test').Page, name: string, info: import('@playwright/test').TestInfo, whole: string) {
     await expect(page.locator('.van-toast--loading')).toBeHidden()
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: `.tmp/shots/text-200-${name}.png`, fullPage: true })
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
     expect(overflow, `${name} scrolls sideways`).toBeLessThanOrEqual(1)

@@ -1,10 +1,11 @@
 // Accessibility scan of what is on screen: fails on critical or serious findings.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { still } from './motion'
 
 export async function expectAccessible(page: Page, screen: string) {
-  // let transitions end so colours are read at rest
-  await page.waitForTimeout(350)
+  // transitions end first, so that colours are read at rest
+  await still(page)
   // a frame sandboxed without scripts takes no scanner: Chromium leaves the injection
   // pending, and the scan then never ends (its title is checked by the viewer's tests)
   const result = await new AxeBuilder({ page })

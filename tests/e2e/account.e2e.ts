@@ -196,9 +196,11 @@ test.describe('package update', () => {
       const events: string[] = []
       page.on('response', (r) => r.url().includes('/download/') && events.push('download'))
       page.on('framenavigated', (f) => f === page.mainFrame() && events.push('navigated'))
-      // the worker's script arrives late, long after the package is installed
+      // the worker's script arrives late: only once the package is installed
       await page.context().route('**/sw.js', async (r) => {
-        await new Promise((done) => setTimeout(done, 4000))
+        const installed = () =>
+          page.evaluate(async () => !!(await caches.match('/__marlo/active-package', { cacheName: 'marlo-package-meta' }))).catch(() => false)
+        await expect.poll(installed, { timeout: 30_000 }).toBe(true)
         events.push('worker')
         await r.continue()
       })

@@ -2,6 +2,7 @@
 // applicant with the history of both decisions, batch approval, and the process view.
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import { still } from './motion'
 import { expectAccessible } from './a11y'
 import type { DemoServer } from './server'
 
@@ -12,7 +13,7 @@ const form = (page: Page) => page.locator('.bill-form:visible')
 const panel = (page: Page) => page.locator('.my-audit:visible')
 
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400) // let a drawer finish sliding in
+  await still(page) // a drawer has finished sliding in
   await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
@@ -236,7 +237,7 @@ test.describe('the approval panel at 200 % text', () => {
 
   /** Nothing of the panel scrolls sideways, and no button, heading or text is cut. */
   async function fits(page: Page, name: string) {
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: `.tmp/shots/approval-text-200-${name}.png` })
     const found = await page.evaluate(() => {
       const width = window.innerWidth

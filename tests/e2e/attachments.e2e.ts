@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import jpeg from 'jpeg-js'
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import { still } from './motion'
 import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
 import { DEMO_INVOICES } from '../../server/repos/invoices'
 import { expectAccessible } from './a11y'
@@ -16,7 +17,7 @@ const form = (page: Page) => page.locator('.bill-form:visible')
 const group = (page: Page, type: string) => form(page).locator(`.enclosure .group[data-type="${type}"]`)
 
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400) // let a drawer finish sliding in
+  await still(page) // a drawer has finished sliding in
   await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
@@ -161,7 +162,7 @@ test.describe('attachments at 200 % text', () => {
 
   /** Nothing scrolls sideways; headings and buttons are whole (a long file name is cut with an ellipsis). */
   async function fits(page: Page, name: string, selector: string) {
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: `.tmp/shots/attachments-text-200-${name}.png` })
     const found = await page.evaluate((sel) => {
       const width = window.innerWidth

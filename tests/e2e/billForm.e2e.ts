@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { test as base, expect, signedIn, toast, api, screen, form, formTab, typeInto } from './fixtures'
+import { still } from './motion'
 import { startServer, type DemoServer } from './server'
 import AxeBuilder from '@axe-core/playwright'
 
@@ -25,17 +26,17 @@ const bottom = (page: Page) => form(page).locator('.bottom-bar')
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350) // let the drawer and the pages settle
+  await still(page) // the drawer and the pages have settled
   await page.screenshot({ path: `.tmp/shots/billForm-${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
-  await page.waitForTimeout(200)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/billForm-${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
 /** Accessibility scan of the bill page and its pop-ups (not of the list beneath). */
 async function expectAccessible(page: Page, what: string) {
-  await page.waitForTimeout(350)
+  await still(page)
   const result = await new AxeBuilder({ page }).include('.bill-form').include('.row-popup').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   const bad = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -245,7 +246,10 @@ test.describe('bill form', () => {
     await expect(rich.locator('script, [onerror], iframe')).toHaveCount(0)
     await expect(rich.locator('a')).not.toHaveAttribute('href', /javascript/)
     await rich.getByText('详情').tap()
-    await page.waitForTimeout(300)
+    // the tap has been handled and every picture of the text has loaded or failed: their handlers would have run
+    await expect(form(page).locator('.title-bar')).toBeVisible()
+    await expect.poll(() => rich.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    await still(page)
     expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined()
 
     // the bill-type choice: "全选" ticks every type, and the bill keeps them
@@ -309,7 +313,7 @@ test.describe('the bill page at 200 % text', () => {
 
   /** Nothing scrolls sideways but the tab strip, and no button or text is cut. */
   async function fits(page: Page, name: string) {
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: `.tmp/shots/billForm-text-200-${name}.png` })
     const found = await page.evaluate(() => {
       const width = window.innerWidth

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import { still } from './motion'
 import type { DemoServer } from './server'
 
 const screen = (page: Page) => page.locator('section.page:visible')
@@ -8,7 +9,7 @@ const card = (page: Page, number: string) => cards(page).filter({ hasText: numbe
 const drawer = (page: Page) => page.locator('.van-popup--left:visible')
 const shot = async (page: Page, name: string) => {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(400) // drawers and dialogs finish sliding in
+  await still(page) // drawers and dialogs have finished sliding in
   await page.screenshot({ path: `.tmp/shots/${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
@@ -181,11 +182,19 @@ test.describe('approval centre', () => {
     page.on('request', (r) => r.url().includes('/bill/flow/auditList') && lists.push(new URL(r.url())))
     const bar = screen(page).getByPlaceholder('点击[搜索]多条件查询')
     await bar.fill(number)
-    await page.waitForTimeout(300)
-    expect(lists).toHaveLength(0)
-    await bar.blur()
+    // leaving the bar searches, typing does not: the one list request starts after leaving
+    await bar.evaluate((el) => {
+      ;(window as { leftAt?: number }).leftAt = performance.now()
+      ;(el as HTMLInputElement).blur()
+    })
     await expect(cards(page)).toHaveCount(1)
     expect(lists).toHaveLength(1)
+    const starts = await page.evaluate((n) => ({
+      left: (window as { leftAt?: number }).leftAt!,
+      lists: performance.getEntriesByType('resource').filter((e) => e.name.includes('/bill/flow/auditList') && e.name.includes('where.S.LIKE.code=' + encodeURIComponent(n))).map((e) => e.startTime),
+    }), number)
+    expect(starts.lists).toHaveLength(1)
+    expect(starts.lists[0]).toBeGreaterThanOrEqual(starts.left)
     expect(lists[0].searchParams.get('where.S.LIKE.code')).toBe(number)
     await expect(cards(page).first().locator('.number')).toHaveText(number)
 

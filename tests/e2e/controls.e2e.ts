@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test as base, expect, toast } from './fixtures'
 import { startServer, type DemoServer } from './server'
+import { selectedIn, still } from './motion'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -68,9 +69,12 @@ async function pick(column: Locator, text: string) {
       return visible.reduce((a, b) => (Math.abs(b.i - target) < Math.abs(a.i - target) ? b : a)).i
     }, text)
     if (next < 0) throw new Error('no entry ' + text)
-    await column.locator('.van-picker-column__item').nth(next).tap()
-    await column.page().waitForTimeout(250)
-    if ((await column.locator('.van-picker-column__item').nth(next).textContent())?.trim() === text) return
+    const entry = column.locator('.van-picker-column__item').nth(next)
+    await entry.tap()
+    // the tapped entry becomes the column's value, and the column turns to it
+    await expect(entry).toHaveClass(/van-picker-column__item--selected/)
+    await still(column.page())
+    if ((await entry.textContent())?.trim() === text) return
   }
   throw new Error('could not reach ' + text)
 }
@@ -155,7 +159,8 @@ test.describe('field controls', () => {
     await expect(picker).toContainText('选择月份')
     await pick(picker.locator('.van-picker-column').nth(0), '2024')
     await pick(picker.locator('.van-picker-column').nth(1), '03')
-    await page.waitForTimeout(400) // the column settles on the tapped entry
+    await selectedIn(picker.locator('.van-picker-column').nth(0), '2024')
+    await selectedIn(picker.locator('.van-picker-column').nth(1), '03')
     await picker.getByRole('button', { name: '确认' }).tap()
     await expect(field(page, 'month').locator('.box')).toHaveText('202403')
     expect((await values(page)).resData.month).toBe('202403')
@@ -171,7 +176,9 @@ test.describe('field controls', () => {
     await pick(cols(0).nth(0), '08')
     await pick(cols(0).nth(1), '30')
     await group.getByRole('button', { name: '下一步' }).tap()
-    await page.waitForTimeout(400) // the second tab slides in
+    // the second tab slides in
+    await expect(group.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+    await still(page)
     await pick(cols(1).nth(0), '17')
     await pick(cols(1).nth(1), '45')
     await group.getByRole('button', { name: '确认' }).tap()
@@ -290,7 +297,7 @@ test.describe('gallery screenshots and accessibility', () => {
         if (mode === 'add') {
           await page.getByRole('button', { name: '打开搜索面板' }).tap()
           await expect(page.locator('.my-search')).toBeVisible()
-          await page.waitForTimeout(350)
+          await still(page)
           await page.screenshot({ path: join(shots, `gallery-search-${size.width}.png`) })
           const panelScan = await new AxeBuilder({ page }).include('.my-search').analyze()
           expect(panelScan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
@@ -299,7 +306,7 @@ test.describe('gallery screenshots and accessibility', () => {
           for (const name of ['tags', 'day']) {
             await field(page, name).locator('.van-field').tap()
             await expect(sheet(page)).toBeVisible()
-            await page.waitForTimeout(350)
+            await still(page)
             await page.screenshot({ path: join(shots, `gallery-sheet-${name}-${size.width}.png`) })
             const sheetScan = await new AxeBuilder({ page }).include('.van-popup--bottom').analyze()
             const bad = sheetScan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -2,6 +2,7 @@
 // that act as a user would (taps on a 390x844 touch screen).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer, type DemoServer } from './server'
+import { still } from './motion'
 
 export const PASSWORD = 'Demo@1234'
 
@@ -74,7 +75,7 @@ export async function newBill(page: Page, module: string, billType: string, titl
 export async function formTab(page: Page, name: string) {
   await form(page).getByRole('tab', { name }).tap()
   await expect(form(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(350)
+  await still(page)
 }
 
 /** Types into an input as a user does: tap, type, leave. */

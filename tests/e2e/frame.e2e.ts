@@ -1,6 +1,7 @@
 // The frame as a user meets it with failing servers and the back gesture.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, signedIn, signIn, openApp } from './fixtures'
+import { still } from './motion'
 
 const screens = (page: Page) => page.locator('section.page')
 const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
@@ -47,8 +48,9 @@ test.describe('signed out means gone', () => {
     await signedIn(page, 'zhangsan')
     await signOut(page)
     await expect(screens(page)).toHaveCount(1)
+    // a back press on the login screen leaves the app, past everything of the session
     await page.goBack()
-    await page.waitForTimeout(300)
+    await expect(page).toHaveURL('about:blank')
     await expect(home(page)).toHaveCount(0)
   })
 
@@ -58,8 +60,9 @@ test.describe('signed out means gone', () => {
     await page.locator('[data-code="noticeData"]').tap()
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
     await expect(screens(page)).toHaveCount(1)
+    // a back press on the login screen leaves the app, past everything of the session
     await page.goBack()
-    await page.waitForTimeout(300)
+    await expect(page).toHaveURL('about:blank')
     await expect(home(page)).toHaveCount(0)
   })
 
@@ -88,7 +91,7 @@ test.describe('small phones (360×740)', () => {
   async function inside(page: Page, name: string) {
     const button = page.getByRole('button', { name, exact: true }).last()
     await expect(button).toBeVisible()
-    await page.waitForTimeout(400) // the panel has slid in
+    await still(page) // the panel has slid in
     const box = await button.boundingBox()
     expect(box, name).not.toBeNull()
     expect(box!.y).toBeGreaterThanOrEqual(0)

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, toast, api } from './fixtures'
+import { selectedIn } from './motion'
 
 const unread = (page: Page) => page.locator('[data-page="unread"] .card')
 const read = (page: Page) => page.locator('[data-page="read"] .card')
@@ -78,9 +79,13 @@ async function pickMonth(page: Page, which: '开始月份' | '结束月份', ym:
   const [y, m] = ym.split('-')
   await page.getByLabel(which).tap()
   const picker = page.locator('.van-popup:visible .van-picker').filter({ hasText: which })
-  await picker.locator('.van-picker-column').nth(0).getByText(y, { exact: true }).tap()
-  await picker.locator('.van-picker-column').nth(1).getByText(m, { exact: true }).tap()
-  await page.waitForTimeout(400) // the column settles on the tapped month
+  const [years, months] = [picker.locator('.van-picker-column').nth(0), picker.locator('.van-picker-column').nth(1)]
+  await years.getByText(y, { exact: true }).tap()
+  await selectedIn(years, y)
+  await months.getByText(m, { exact: true }).tap()
+  // 确认 takes what the columns hold: both show the month tapped
+  await selectedIn(years, y)
+  await selectedIn(months, m)
   await picker.getByRole('button', { name: '确认' }).tap()
 }
 

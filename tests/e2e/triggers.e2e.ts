@@ -4,15 +4,16 @@
 // the total again.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, toast, form, newBill, formTab, typeInto } from './fixtures'
+import { still } from './motion'
 
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/triggers-${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
-  await page.waitForTimeout(200)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/triggers-${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
 }

@@ -3,6 +3,7 @@
 // budget lines; a parent subject is refused; a desktop-only window is refused.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, toast, form, newBill, formTab } from './fixtures'
+import { still } from './motion'
 import AxeBuilder from '@axe-core/playwright'
 
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
@@ -12,10 +13,10 @@ const win = (page: Page) => page.locator('.window-list:visible')
 const card = (page: Page, title: string) => win(page).locator('.window-detail:visible .card').filter({ hasText: title })
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/windows-${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
-  await page.waitForTimeout(250)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/windows-${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
 }
@@ -143,7 +144,7 @@ test.describe('selection windows', () => {
     const payinfo = await openPayeeWindow(page)
     await tick(page, '孙七')
     // the window itself; the screens beneath are scanned by their own tests
-    await page.waitForTimeout(350)
+    await still(page)
     const scan = await new AxeBuilder({ page }).include('.window-list').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
     expect(scan.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
     await win(page).getByRole('button', { name: '搜索' }).tap()
@@ -187,7 +188,7 @@ test.describe('the selection window for assistive technology', () => {
     }
     await tick(page, '办公费')
     await expect(win(page).getByRole('checkbox', { name: '科目名称 : 办公费' })).toHaveAttribute('aria-checked', 'true')
-    await page.waitForTimeout(350)
+    await still(page)
     const scan = await new AxeBuilder({ page }).include('.window-list').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
     expect(scan.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
   })
@@ -199,7 +200,7 @@ test.describe('the selection window at 200 % text', () => {
 
   /** Nothing of the window scrolls sideways, and no tab, button, title or line is cut or off the screen. */
   async function fits(page: Page, name: string) {
-    await page.waitForTimeout(400)
+    await still(page)
     await page.screenshot({ path: `.tmp/shots/windows-text-200-${name}.png` })
     const found = await page.evaluate(() => {
       const width = window.innerWidth
