@@ -41,7 +41,9 @@ export function seedDataFolder(opts: SeedFolderOptions): boolean {
   const org = loadPacks(packDirs(opts.packs))
   const existed = fs.existsSync(dataDir)
   fs.mkdirSync(dataDir, { recursive: true })
-  // 2. The organisation built aside, database and attachment store.
+  // 2. The organisation built aside, database and attachment store (a start that was
+  // stopped while seeding left its folder behind: it goes first).
+  for (const d of fs.readdirSync(dataDir)) if (d.startsWith('.seeding-')) fs.rmSync(path.join(dataDir, d), { recursive: true, force: true })
   const aside = fs.mkdtempSync(path.join(dataDir, '.seeding-'))
   try {
     const db = openDb(aside)

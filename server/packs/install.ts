@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { mimeOf } from '../lib/store'
 import { billsRepo, AUDIT } from '../repos/bills'
 import { dictsRepo, type Pairs } from '../repos/dicts'
-import { FILES_DIR, PackError, type Entry, type Located, type Organisation } from './loader'
+import { FILES_DIR, PackError, type Entry, type Located, type Organisation, type Problem } from './loader'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
@@ -106,7 +106,9 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
   )
   let seq = 0
   let dataSort = 0
-  for (const l of org.bills.values()) {
+  // every bill that cannot be written is reported, not only the first
+  const problems: Problem[] = []
+  const installBill = (l: Located) => {
     const e = l.entry
     const fail = (problem: string): never => {
       throw new PackError([{ pack: l.pack, file: l.file, entry: str(e.id), problem }])
@@ -120,7 +122,7 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
       db.prepare('INSERT INTO data_rows (id, config_code, data, operator, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         e.id, cfg.code, JSON.stringify(data), e.operator ? userId.get(str(e.operator)) : '', dataSort++, t, t,
       )
-      continue
+      return
     }
     seq++
     const u = users.get(userId.get(str(e.operator))!)!
@@ -146,11 +148,11 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
       data: JSON.stringify(data),
     })
     installAttachments(db, l, id, u.id, opts)
-    if (e.state !== 'submitted') continue
+    if (e.state !== 'submitted') return
     if (e.approvalHistory !== undefined) {
       const problem = installHistory(db, e, id, date, userId, now)
       if (problem) fail(problem)
-      continue
+      return
     }
     try {
       bills.startProcess(bills.byId(id)!)
@@ -164,6 +166,15 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
       fail(`its decisions cannot be replayed: ${(err as Error).message}`)
     }
   }
+  for (const l of org.bills.values()) {
+    try {
+      installBill(l)
+    } catch (err) {
+      if (err instanceof PackError) problems.push(...err.problems)
+      else problems.push({ pack: l.pack, file: l.file, entry: str(l.entry.id), problem: (err as Error).message })
+    }
+  }
+  if (problems.length) throw new PackError(problems)
 }
 
 /** "@today", "@today-3", "@today+30" anywhere in bill data: a date that many days from seeding ("@month": its month). */

@@ -358,6 +358,7 @@ export function validate(org: Organisation, problems: Problem[] = []): Problem[]
   }
 
   const perCode = new Map<string, number>()
+  const numbers = new Map<string, string>()
   for (const l of org.bills.values()) {
     const e = l.entry
     if (!need(l, 'billCode', 'configs', e.billCode, 'the bill code')) continue
@@ -369,6 +370,10 @@ export function validate(org: Organisation, problems: Problem[] = []): Problem[]
     if (category === 'report') fault(l, `"${str(cfg.code)}" is a report and holds no bills`)
     if (category === 'bill' && cfg.listOf) fault(l, `"${str(cfg.code)}" lists the bills of other codes and holds none of its own`)
     need(l, 'operator', 'users', e.operator, 'the user', category === 'data')
+    if (category !== 'data' && str(e.code)) {
+      if (numbers.has(str(e.code))) fault(l, `bill number "${str(e.code)}" is also the number of bill "${numbers.get(str(e.code))}"`)
+      numbers.set(str(e.code), str(e.id))
+    }
     const state = str(e.state) || 'draft'
     if (e.decisions !== undefined && state !== 'submitted') fault(l, '"decisions" belong to a submitted bill ("state": "submitted")')
     if (e.approvalHistory !== undefined) {

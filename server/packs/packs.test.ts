@@ -145,6 +145,7 @@ describe('a broken pack', () => {
     ['a list of more rows than the limit', { 'bills/rows.json': party(10_001) }, /bills\/rows\.json, entry "p\d+": "data_contract_party" has more than the limit of 10000 bills or rows/],
     // what only seeding shows
     ['decisions that cannot be replayed', { 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', decisions: [{ agree: 'yes' }, { agree: 'yes' }, { agree: 'yes' }] } }, /bills\/b\.json, entry "x1": more decisions than the process has open nodes/],
+    ['a bill number given twice', { 'bills/b.json': [{ id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', code: 'GS-1' }, { id: 'x2', billCode: 'bill_reim_jk', operator: 'zhangsan', code: 'GS-1' }] }, /entry "x2": bill number "GS-1" is also the number of bill "x1"/],
     ['a history going on after a step that ended its round', { 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', approvalHistory: [{ steps: [{ name: '部门', approver: 'lisi', status: 'returned' }, { name: '财务', approver: 'wangwu', status: 'agreed' }] }] } }, /entry "x1": history round 1 step 2 follows a step that ended the round \(returned\)/],
   ]
 
@@ -232,9 +233,15 @@ describe('a broken pack', () => {
       `Pack "${bad}": bills/b.json, entry "x2": "operator" names the user "nobody", which does not exist`,
       '2 problems: the packs cannot be used.',
     ])
-    const replay = await run(['server/packs/check.ts', pack({ 'bills/b.json': { id: 'x1', billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', decisions: [{ agree: 'yes' }, { agree: 'yes' }, { agree: 'yes' }] } })])
+    const three = [{ agree: 'yes' }, { agree: 'yes' }, { agree: 'yes' }]
+    const replayed = pack({ 'bills/b.json': ['x1', 'x2'].map((id) => ({ id, billCode: 'bill_reim_gs', operator: 'zhangsan', state: 'submitted', decisions: three })) })
+    const replay = await run(['server/packs/check.ts', replayed])
     expect(replay.code).toBe(1)
-    expect(replay.out).toMatch(/entry "x1": more decisions than the process has open nodes/)
+    expect(replay.out.split('\n').filter(Boolean)).toEqual([
+      `Pack "${replayed}": bills/b.json, entry "x1": more decisions than the process has open nodes`,
+      `Pack "${replayed}": bills/b.json, entry "x2": more decisions than the process has open nodes`,
+      '2 problems: the packs cannot be used.',
+    ])
     const good = await run(['server/packs/check.ts', writeExample('my-org', fs.mkdtempSync(path.join(os.tmpdir(), 'marlo-pack-')))])
     expect([good.code, good.out.trim()]).toEqual([0, 'No problems: the packs can be used.'])
   }, 60_000)
@@ -246,6 +253,8 @@ describe('replacing an organisation with DEMO_RESET', () => {
     const token = await login(s.app, 'zhangsan')
     expect(envelope(await call(s.app, token, 'bill/flow/copy', { query: { id: 'b0006' } })).code).toBe(0)
     await s.app.close()
+    // what a start stopped while seeding left behind
+    fs.mkdirSync(path.join(s.dataDir, '.seeding-stale', 'attachments'), { recursive: true })
     const org = writeExample('my-org', fs.mkdtempSync(path.join(os.tmpdir(), 'marlo-pack-')))
     tmp.push(org)
     const app = await buildApp({ dataDir: s.dataDir, demoPassword: PASSWORD, clientDir: path.join(s.dataDir, 'none'), reset: true, packs: [org], now: () => T0 })

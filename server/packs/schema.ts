@@ -252,6 +252,7 @@ export const ENTRY_SCHEMAS = {
       list: text('data list whose rows answer'),
       match: { type: 'object', additionalProperties: { type: 'string' }, description: 'request parameter -> field of the rows it must equal' },
       first: { type: 'boolean', description: 'answer the first matching row alone (a trigger reads one record)' },
+      footerSum: texts('members totalled over the matching rows into the reply\'s footer'),
       footer: rec({}, [], true),
     },
     ['path'],
