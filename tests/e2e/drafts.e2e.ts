@@ -226,3 +226,26 @@ test.describe('refusals that point at the field', () => {
     await expect(field(payinfo, 'bankName')).toHaveValue('招商银行')
   })
 })
+
+test.describe('approval comments', () => {
+  test('a comment survives closing the panel and opening it again for the same bill', async ({ page }) => {
+    await signedIn(page, 'lisi')
+    await page.locator('[data-code="auditAll"]').tap()
+    await expect(screen(page).locator('.title-bar')).toHaveText('审批列表')
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await screen(page).locator('.bill-card').first().getByRole('button', { name: '审批' }).tap()
+    await expect(form(page).locator('.title')).toContainText('审批-')
+    const panel = page.locator('.my-audit:visible')
+    const comment = panel.getByPlaceholder('请输入审批意见')
+    const open = async () => {
+      await form(page).getByRole('button', { name: '审批', exact: true }).tap()
+      await expect(panel.locator('.title')).toHaveText('审批意见')
+    }
+    await open()
+    await comment.fill('发票抬头与单位不符，请核对')
+    await panel.getByRole('button', { name: '取消' }).tap()
+    await expect(panel).toHaveCount(0)
+    await open()
+    await expect(comment).toHaveValue('发票抬头与单位不符，请核对')
+  })
+})

@@ -2,6 +2,7 @@
 // approval history, in a drawer (`showLeft`) of a bill form or a bill list.
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
+import { keepComment } from './auditComment'
 
 export const BUTTON_DICT = 'dict_audit_window_btn'
 export const REPORT = 'report'
@@ -151,7 +152,7 @@ export function billSummary(inputs: Pick<AuditInputs, 'parentThis' | 'billId'>):
   }
 }
 
-export type AuditDeps = Pick<Services, '$http' | '$util' | 'host' | 'after'>
+export type AuditDeps = Pick<Services, '$http' | '$util' | 'host' | 'after'> & Partial<Pick<Services, 'drafts' | '$store'>>
 
 export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
   const { $http, $util, host, after } = deps
@@ -196,7 +197,10 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
         }
       }
       vm.btnList.push({ label: '取消', value: 'cancel', primary: 'none', action: () => vm.closeFun() })
-      if (vm.isProcess !== 1) await vm.getAuditInfos()
+      if (vm.isProcess !== 1) {
+        void comment.restore()
+        await vm.getAuditInfos()
+      }
     },
 
     async getAuditInfos(): Promise<void> {
@@ -246,6 +250,7 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       }
       host.hideLoading()
       vm.finished = true
+      comment.done()
       if (left) $util.jgMsg(left)
       else $util.cgMsg('审批完成！')
       after(1000, () => {
@@ -259,6 +264,18 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
     closeFun(): void {
       inputs.parentThis.showLeft = false
     },
+
+    /** The panel goes: a comment being typed is kept. */
+    dispose(): void {
+      comment.dispose()
+    },
+  })
+  // the typed comment survives closing the panel, per user and bill
+  const comment = keepComment(vm.resData, `comment:${text(inputs.billPageData?.code)}:${text(inputs.billId)}`, {
+    drafts: deps.drafts,
+    userId: text(deps.$store?.user?.userId),
+    after,
+    toast: (t, ms) => host.toast?.(t, ms),
   })
   return vm
 }
