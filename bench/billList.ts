@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
+import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 7
@@ -84,11 +84,12 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.locator('.cell[data-type="GS"]').tap()
     await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
+    const arrive = await arrivalOf(page)
     const t = (await page.evaluate(
-      '({ arrive: window.__arrive, inserted: window.__inserted, drawn: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
-    )) as { arrive: number; inserted: number; drawn: number; paint: number; cards: number }
+      '({ inserted: window.__inserted, drawn: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
+    )) as { inserted: number; drawn: number; paint: number; cards: number }
     if (t.cards < 1) throw new Error('no cards drawn')
-    const s: Sample = { inserted: t.inserted - t.arrive, painted: t.drawn - t.arrive, element: t.paint - t.arrive, parse: await parseBaseline(page, PARSE_RUNS) }
+    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, element: t.paint - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
     if (!taps) return s
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('section.page .bottom .van-checkbox:visible').first(), `document.querySelectorAll('section.page .bill-card input:checked').length === ${PAGE}`)

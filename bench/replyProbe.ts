@@ -1,5 +1,6 @@
-// In-page timing of a long server reply: when it has arrived (the moment its body is
-// asked for, so that the decoding of its text counts), when the first card of it is
+// In-page timing of a long server reply: when it has arrived (its last byte received,
+// from the page's resource timing, so that the decoding of its text counts, but not
+// the time the bench itself takes to hand the body over), when the first card of it is
 // in the document, and when the frame with that card has been painted; and
 // `JSON.parse` of the same text in the same page, the baseline the screen figures
 // are a ratio to.
@@ -21,10 +22,11 @@ export function replyProbe(o: ProbeOptions): string {
   ${o.prelude ?? ''}
   const text = Response.prototype.text
   Response.prototype.text = async function () {
-    const arrive = performance.now()
+    const asked = performance.now()
     const t = await text.call(this)
     if (${match} && t.length > 100000) {
-      window.__arrive = arrive
+      window.__asked = asked
+      window.__replyUrl = this.url
       window.__text = t
       const seen = () => {
         if (!document.querySelector(${JSON.stringify(o.cardSelector)})) return false
@@ -45,6 +47,14 @@ export function replyProbe(o: ProbeOptions): string {
     return t
   }
 })()`
+}
+
+/** When the reply's last byte was received (resource timing), or else when its body was asked for. */
+export async function arrivalOf(page: Page): Promise<number> {
+  return (await page.evaluate(`(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name === window.__replyUrl).pop()
+    return e && e.responseEnd > 0 ? e.responseEnd : window.__asked
+  })()`)) as number
 }
 
 /** Median of `runs` parses of the kept reply text, in the page, in ms. */

@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
+import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -71,8 +71,9 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await icon.tap()
     await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
-    const t = (await page.evaluate('({ arrive: window.__arrive, inserted: window.__inserted, drawn: window.__drawn })')) as Record<string, number>
-    const s: Sample = { inserted: t.inserted - t.arrive, painted: t.drawn - t.arrive, parse: await parseBaseline(page, PARSE_RUNS) }
+    const arrive = await arrivalOf(page)
+    const t = (await page.evaluate('({ inserted: window.__inserted, drawn: window.__drawn })')) as Record<string, number>
+    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
     if (!taps) return s
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")

@@ -302,7 +302,9 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
       if (cfg.tabDetailList.length) vm.tabTablePage()
       vm.isDom = true
       draft.start(restored)
-      after(0, () => vm.warmUp())
+      // once the bill's first frame is painted, so that it does not hold that frame up
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => after(0, () => vm.warmUp()))
+      else after(0, () => vm.warmUp())
       if (!restored && !empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
       if (vm.isAudit) {
         for (const tab of cfg.tabDetailList as TabEntry[]) {

@@ -333,7 +333,9 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     selectAll(on: boolean) {
       const rows = vm.rows
       marks = on ? new Set(rows) : new Set()
-      vm.selectChange()
+      // every row or none, in list order: no need to look each one up
+      if (vm.table) vm.table.contents = markRaw(on ? rows.slice() : [])
+      vm.selectNum++
     },
 
     buttons(row: Row): RowButton[] {
