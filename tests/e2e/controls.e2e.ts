@@ -281,6 +281,7 @@ test.describe('gallery screenshots and accessibility', () => {
         await openGallery(page, mode)
         const shots = join(root, '.tmp', 'shots')
         mkdirSync(shots, { recursive: true })
+        await still(page)
         await page.screenshot({ path: join(shots, `gallery-${mode}-${size.width}.png`), fullPage: true })
         // no control reaches past the form's right edge
         const overflow = await page.evaluate(() => {
