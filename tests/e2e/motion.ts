@@ -4,8 +4,8 @@ import { expect } from '@playwright/test'
 
 /**
  * Resolves once nothing on the page moves: no CSS transition or finite animation runs,
- * over three animation frames in a row (a transition that starts a frame late still
- * counts). Endless animations, such as a loading spinner, are not waited for.
+ * over five animation frames in a row (a transition that a widget starts two frames
+ * after the change, as Vant's swipe does, still counts). Endless animations, such as a loading spinner, are not waited for.
  */
 export async function still(page: Page) {
   await page.waitForFunction(
@@ -17,7 +17,7 @@ export async function still(page: Page) {
       }
       const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
       w.__quietFrames = moving ? 0 : (w.__quietFrames ?? 0) + 1
-      return w.__quietFrames >= 3
+      return w.__quietFrames >= 5
     },
     Math.random(),
     { polling: 'raf', timeout: 15_000 },
