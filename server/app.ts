@@ -8,8 +8,9 @@ import rateLimit from '@fastify/rate-limit'
 import { analyse, openDb } from './db'
 import { seedDataFolder } from './packs/dataFolder'
 import { loadOrCreateKeys } from './lib/security'
-import { STORE_DIR } from './lib/store'
+import { isStorageFull, MSG_STORAGE_FULL, STORE_DIR } from './lib/store'
 import { ApiError } from './lib/envelope'
+import { BillError } from './bill/errors'
 import { authHook } from './auth'
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './lib/limits'
 import { createQrPool, type QrBudget } from './lib/qrPool'
@@ -26,7 +27,7 @@ import notifyRoutes from './routes/notify'
 import salaryRoutes from './routes/salary'
 import accountRoutes from './routes/account'
 import appversionRoutes from './routes/appversion'
-import attachmentRoutes from './routes/attachments'
+import attachmentRoutes, { UNATTACHED_TTL_MS } from './routes/attachments'
 import windowRoutes from './routes/windows'
 import triggerRoutes from './routes/triggers'
 import packPathRoutes from './routes/packPaths'
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     qr: createQrPool(options.qrBudget),
     repos: makeRepos(db, now, tokenTtlMs),
   }
+  ctx.repos.attachments.purgeUnattached(now() - UNATTACHED_TTL_MS, storeDir)
   app.addHook('onClose', async () => {
     await keys.close()
     await ctx.qr.close()
@@ -108,6 +110,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       return reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null })
+    }
+    if (err instanceof BillError) return reply.code(200).send({ code: 400, msg: err.message, data: null })
+    if (isStorageFull(err)) {
+      req.log.error(err)
+      return reply.code(507).send({ code: 500, msg: MSG_STORAGE_FULL, data: null })
     }
     const status = (err as FastifyError).statusCode ?? 500
     if ((err as FastifyError).validation) {

@@ -123,7 +123,7 @@ describe('saving is refused, naming the field, and nothing is stored', () => {
     ['a fraction in a positive integer', { invoiceCount: '1.5' }, '票据张数应为整数'],
     ['zero in a positive integer', { invoiceCount: 0 }, '票据张数应为正数'],
     ['an impossible date', { billDate: '2025-02-30' }, '单据日期应为日期（年-月-日）'],
-    ['a month out of range', { belongMonth: '2025-13' }, '费用所属期间应为月份（年-月）'],
+    ['a month out of range', { belongMonth: '202513' }, '费用所属期间应为月份（年月，如202612）'],
     ['an unknown choice', { expenseType: 'zz' }, '报销类别的选项“zz”不存在'],
     ['an unknown entry of a check-box group', { reimFlags: '1,9' }, '报销说明的选项“9”不存在'],
     ['an object where text belongs', { summary: { $gt: '' } }, '事由格式不正确'],

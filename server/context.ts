@@ -10,6 +10,10 @@ import { loginGuardRepo } from './repos/loginGuard'
 import { verifyCodesRepo } from './repos/verifyCodes'
 import { dictsRepo } from './repos/dicts'
 import { billsRepo } from './repos/bills'
+import { configsRepo } from './repos/configs'
+import { dataRowsRepo } from './repos/dataRows'
+import { tasksRepo } from './repos/tasks'
+import { processesRepo } from './repos/processes'
 import { noticesRepo } from './repos/notices'
 import { salaryRepo } from './repos/salary'
 import { attachmentsRepo } from './repos/attachments'
@@ -39,6 +43,10 @@ export function makeRepos(db: Db, now: () => number, tokenTtlMs: number) {
     codes: verifyCodesRepo(db, now),
     dicts: dictsRepo(db),
     bills: billsRepo(db, now),
+    configs: configsRepo(db),
+    dataRows: dataRowsRepo(db, now),
+    tasks: tasksRepo(db),
+    processes: processesRepo(db),
     notices: noticesRepo(db, now),
     salary: salaryRepo(db),
     attachments: attachmentsRepo(db, now),

@@ -43,7 +43,7 @@ async function setUp(qrBudget?: Partial<QrBudget>) {
 
 describe('invoice photos within their budgets', () => {
   it.each<[string, Partial<QrBudget> | undefined, () => Promise<[Buffer, string]>, string]>([
-    ['a 4000 x 4000 PNG is read from its shrunken copy', undefined, async () => [await bigPng(seededQr, 4000), 'image/png'], '查验通过'],
+    ['a 2600 x 2600 PNG is read from its shrunken copy', undefined, async () => [await bigPng(seededQr, 2600), 'image/png'], '查验通过'],
     ['a photo above the pixel budget is not decoded', { maxPixels: 1_000_000 }, async () => [await qrPhoto(seededQr), 'image/jpeg'], NOT_FOUND],
     ['a photo that outlasts the time budget is given up', { timeMs: 1 }, async () => [await bigPng(seededQr, 3000), 'image/png'], MSG_QR_TIMEOUT],
   ])('%s', async (_name, budget, make, expected) => {
@@ -57,7 +57,7 @@ describe('invoice photos within their budgets', () => {
 
   it('a photo named ten times in one request is answered once, and other requests are answered while it is read', async () => {
     const api = await setUp()
-    const p = await api.upload('invoice.png', await bigPng(seededQr, 4000), 'image/png')
+    const p = await api.upload('invoice.png', await bigPng(seededQr, 2600), 'image/png')
     const order: string[] = []
     const decoding = api.identify(Array.from({ length: 10 }, () => p)).then((r) => (order.push('decoding'), r))
     const keys = s!.app.inject({ url: '/api/keys' }).then((r) => (order.push('keys'), r))

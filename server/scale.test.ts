@@ -7,7 +7,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { analyse, openDb, type Db } from './db'
 import { seed } from './seed'
-import { billsRepo, PENDING_BY_MODEL_SQL } from './repos/bills'
+import { billsRepo } from './repos/bills'
+import { configsRepo } from './repos/configs'
+import { PENDING_BY_MODEL_SQL } from './repos/tasks'
 import { PASSWORD, T0 } from './test/helpers'
 
 let dir: string
@@ -42,7 +44,11 @@ const plan = (sql: string, params: unknown[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n')
 
 describe('query plans at scale', () => {
-  const repo = () => billsRepo(db, () => T0)
+  const repo = () => {
+    const bills = billsRepo(db, () => T0)
+    const configs = configsRepo(db)
+    return { listStatements: (code: string, ...rest: Parameters<typeof bills.listStatements> extends [unknown, ...infer R] ? R : never) => bills.listStatements(configs.config(code), ...rest) }
+  }
   const paging = { limit: 10, offset: 0 }
   // `paged`: a page of a list, read in the order of its index (a sort would read every row)
   it.each<[string, () => { sql: string; params: unknown[] }, RegExp[], boolean]>([

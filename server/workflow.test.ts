@@ -21,15 +21,17 @@ const pendingIds = async (user: string) =>
 const count = async (user: string, model = 'reim') => (await (await as(user)).get('homePage/bill/allAuditCountByModel')).data[model].count
 
 describe('each decision', () => {
-  it.each<[string, string, string, string, string, number, string[]]>([
-    ['approve at the first node: on to finance', 'b0001', 'yes', '同意', '', 1, ['审批完成', '审批中']],
-    ['approve at the last node: approved', 'b0002', 'yes', '同意', '', 2, ['审批完成', '审批完成']],
-    ['send back: to the filer, state -1', 'b0001', 'no', '请补充', '1', -1, ['驳回']],
-    ['reject: state -2', 'b0001', 'no', '不符合规定', '2', -2, ['驳回']],
-    ['disagree without a back remark: state -1', 'b0001', 'no', '不同意', '', -1, ['驳回']],
-    ['attachments missing: state -1', 'b0001', 'noAtta', '', '', -1, ['驳回']],
-    ['stop: state 3, the process ends', 'b0002', 'stop', '项目取消', '', 3, ['审批完成', '驳回']],
-  ])('%s', async (_case, id, agree, comment, back, state, passes) => {
+  // `due`: whom the bill waits on afterwards (the names on the filer's list row), '' for nobody
+  it.each<[string, string, string, string, string, number, string[], string]>([
+    ['approve at the first node: on to finance', 'b0001', 'yes', '同意', '', 1, ['审批完成', '审批中'], '王五'],
+    ['approve at the last node: approved', 'b0002', 'yes', '同意', '', 2, ['审批完成', '审批完成'], ''],
+    ['send back: to the filer, state -1', 'b0001', 'no', '请补充', '1', -1, ['退回'], ''],
+    ['reject: state -2', 'b0001', 'no', '不符合规定', '2', -2, ['驳回'], ''],
+    ['disagree without a back remark: state -1', 'b0001', 'no', '不同意', '', -1, ['退回'], ''],
+    ['attachments missing: state -1', 'b0001', 'noAtta', '', '', -1, ['退回'], ''],
+    ['stop: state 3, the process ends', 'b0002', 'stop', '项目取消', '', 3, ['审批完成', '终止'], ''],
+    ['stop at the first node: the later steps neither wait nor show', 'b0001', 'stop', '项目取消', '', 3, ['终止'], ''],
+  ])('%s', async (_case, id, agree, comment, back, state, passes, due) => {
     const approver = id === 'b0001' ? 'lisi' : 'wangwu'
     const body = await audit(await as(approver), id, agree, comment, back)
     expect(body).toMatchObject({ code: 0, msg: '审批完成' })
@@ -38,6 +40,9 @@ describe('each decision', () => {
     const log = (await (await as('zhangsan')).get(`config/workflow/auditLog?procInstId=${after.procInsId}&isBack=2`)).data
     expect(log.slice(1).map((n: { pass: string }) => n.pass)).toEqual(passes)
     if (agree === 'noAtta') expect(log[1].comment).toBe('附件不全')
+    const row = (await (await as('zhangsan')).get('bill/flow/page', { code: 'bill_reim_gs', limit: '99999', page: '1' })).data.find((r: { id: string }) => r.id === id)
+    expect(row.auditUserName).toBe(due)
+    expect(await pendingIds('wangwu'), 'due at finance').toEqual(due === '王五' ? expect.arrayContaining([id]) : expect.not.arrayContaining([id]))
   })
 
   it('needs a comment to refuse or stop, and then changes nothing', async () => {
@@ -151,7 +156,7 @@ describe('approval details and history', () => {
     const log = reply.data
     expect(log.map((n: { round: number; name: string; pass: string; complete: string; comment: string }) => [n.round, n.name, n.pass, n.complete, n.comment])).toEqual([
       [1, '提交申请', '审批完成', 'E10001', ''],
-      [1, '部门负责人审批', '驳回', 'E10002', '请补充发票'],
+      [1, '部门负责人审批', '退回', 'E10002', '请补充发票'],
       [2, '提交申请', '审批完成', 'E10001', ''],
       [2, '部门负责人审批', '审批完成', 'E10002', '已补充，同意'],
       [2, '财务处审核', '审批中', 'E10003', ''],

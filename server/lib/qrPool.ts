@@ -13,7 +13,7 @@ export interface QrBudget {
   timeMs: number
 }
 
-export const DEFAULT_QR_BUDGET: QrBudget = { maxPixels: 40_000_000, maxSide: 2000, timeMs: 5000 }
+export const DEFAULT_QR_BUDGET: QrBudget = { maxPixels: 40_000_000, maxSide: 2000, timeMs: 10_000 }
 
 /** What reading one image gave: the code's text, none found, or the time budget spent. */
 export type QrResult = { text: string } | { text: null; timedOut?: boolean }

@@ -1,3 +1,5 @@
+import { AMOUNT_TYPES, CHOICE_KINDS, COMPUTED_SOURCES, CONTROL, EDIT, FIELD, MULTI_KINDS, NUMERIC_TYPES, REQUIRED, SOURCE } from './codes'
+
 // Platform password rule: a digit, a Latin letter, one other character, 8 to 20 UTF-16 units.
 export const PASSWORD_RULE_MSG = '密码中必须包含字母+数字+特殊字符，支持8~20位字符，请及时修改密码！'
 
@@ -51,24 +53,23 @@ export function mayEdit(f: Descriptor, s: Saver): boolean {
   const src = s.approving ? (f.auditFieldInfo as Descriptor | undefined) : f
   if (!src) return false // approvers change only what their node opens to them
   const kind = text(src.editControlType)
-  if (kind === '1') return false
-  if (kind === '3') return anyRole(src.editControlValue, s.roles)
-  if (kind === '4') return flagAdmits(src.editControlValue, s.flag)
+  if (kind === EDIT.NOBODY) return false
+  if (kind === EDIT.ROLES) return anyRole(src.editControlValue, s.roles)
+  if (kind === EDIT.FLAGS) return flagAdmits(src.editControlValue, s.flag)
   return true
 }
 
 /** Whether the field must be filled (kinds as for editing; "3" and "4" give the same answer as for editing). */
 export function mustFill(f: Descriptor, s: Saver): boolean {
   const kind = text(f.requiredType)
-  if (kind === '1') return true
-  if (kind === '3') return !anyRole(f.requiredValue, s.roles)
-  if (kind === '4') return !flagAdmits(f.requiredValue, s.flag)
+  if (kind === REQUIRED.ALWAYS) return true
+  if (kind === REQUIRED.UNLESS_ROLES) return !anyRole(f.requiredValue, s.roles)
+  if (kind === REQUIRED.UNLESS_FLAGS) return !flagAdmits(f.requiredValue, s.flag)
   return false
 }
 
-const AMOUNT = ['11', '20', '23']
-const MULTI = ['12', '18']
-const CHOICE = ['11', '25']
+/** Amounts stay below this (in yuan), so that sums in cents stay exact. */
+export const MAX_AMOUNT = 1e13
 
 function numberText(v: unknown): number | null | undefined {
   if (v === null || v === undefined || v === '') return null
@@ -78,9 +79,11 @@ function numberText(v: unknown): number | null | undefined {
   if (t === '') return null
   return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : undefined
 }
+/** Decimal places of a number as written out in full (1e-7 has seven, 1.5e2 none). */
 const decimals = (n: number) => {
-  const m = /\.(\d+)$/.exec(String(n))
-  return m ? m[1].length : 0
+  const m = /^-?\d+(?:\.(\d+))?(?:e([-+]\d+))?$/.exec(String(n))
+  if (!m) return Infinity
+  return Math.max(0, (m[1]?.length ?? 0) - Number(m[2] ?? 0))
 }
 const validDate = (y: number, m: number, d: number) => {
   const dt = new Date(Date.UTC(y, m - 1, d))
@@ -96,60 +99,65 @@ export const MAX_TEXT = 20000
 export function checkValue(f: Descriptor, raw: unknown, label: string, choices?: Set<string>): { value: unknown } | { error: string } {
   const ft = text(f.fieldType)
   const it = text(f.inputType)
-  if (raw !== null && typeof raw === 'object' && !(Array.isArray(raw) && MULTI.includes(it))) {
-    if (!(it === '39' && !Array.isArray(raw))) return { error: `${label}格式不正确` }
+  if (raw !== null && typeof raw === 'object' && !(Array.isArray(raw) && MULTI_KINDS.has(it))) {
+    if (!(it === CONTROL.TIME_RANGE && !Array.isArray(raw))) return { error: `${label}格式不正确` }
   }
-  if (AMOUNT.includes(ft) || ['12', '13', '14', '15', '16'].includes(ft)) {
+  if (NUMERIC_TYPES.has(ft)) {
+    const amount = AMOUNT_TYPES.has(ft)
     const n = numberText(raw)
-    if (n === undefined) return { error: `${label}应为${AMOUNT.includes(ft) ? '金额' : '数字'}` }
+    if (n === undefined) return { error: `${label}应为${amount ? '金额' : '数字'}` }
     if (n === null) return { value: null }
-    if (AMOUNT.includes(ft) && decimals(n) > 2) return { error: `${label}最多保留两位小数` }
-    if (ft === '23' && n < 0) return { error: `${label}不能为负数` }
-    if ((ft === '13' || ft === '15') && !Number.isInteger(n)) return { error: `${label}应为整数` }
-    if ((ft === '14' || ft === '15') && n <= 0) return { error: `${label}应为正数` }
-    if (ft === '16' && n >= 0) return { error: `${label}应为负数` }
-    if (ft === '12') {
+    if (amount && decimals(n) > 2) return { error: `${label}最多保留两位小数` }
+    if (amount && Math.abs(n) >= MAX_AMOUNT) return { error: `${label}金额过大` }
+    if (ft === FIELD.NON_NEGATIVE_AMOUNT && n < 0) return { error: `${label}不能为负数` }
+    if ((ft === FIELD.INTEGER || ft === FIELD.POSITIVE_INTEGER) && !Number.isInteger(n)) return { error: `${label}应为整数` }
+    if ((ft === FIELD.POSITIVE || ft === FIELD.POSITIVE_INTEGER) && n <= 0) return { error: `${label}应为正数` }
+    if (ft === FIELD.NEGATIVE && n >= 0) return { error: `${label}应为负数` }
+    if (ft === FIELD.DECIMAL) {
       const scale = f.scale === undefined || f.scale === '' ? undefined : Number(f.scale)
       if (scale !== undefined && decimals(n) > scale) return { error: `${label}最多保留${scale}位小数` }
       return { value: typeof raw === 'string' ? raw.replace(/,/g, '').trim() : String(n) }
     }
     return { value: n }
   }
-  if (it === '39') {
+  if (it === CONTROL.TIME_RANGE) {
+    // "begin,end" as the phone writes it, "," when both ends are empty; kept as sent
     const t = raw && typeof raw === 'object' ? `${text((raw as Descriptor).begin)},${text((raw as Descriptor).end)}` : text(raw)
-    if (t !== '' && t !== ',' && !/^(\d{2}:\d{2}(:\d{2})?)?,(\d{2}:\d{2}(:\d{2})?)?$/.test(t)) return { error: `${label}应为时间段` }
-    return { value: t === ',' ? '' : t }
+    if (t !== '' && t !== ',' && !/^(([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?)?,(([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?)?$/.test(t)) return { error: `${label}应为时间段` }
+    return { value: t }
   }
   let t = Array.isArray(raw) ? raw.map(text).join(',') : text(raw)
   if (t.length > MAX_TEXT) return { error: `${label}内容过长` }
   if (t === '') return { value: raw === null ? null : '' }
   const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(t)
+  // date-like kinds in the formats the phone's pickers write, stored as written
   switch (it) {
-    case '13':
+    case CONTROL.DATE:
       if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || !validDate(+date![1], +date![2], +date![3])) return { error: `${label}应为日期（年-月-日）` }
       break
-    case '14':
-      if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(t)) return { error: `${label}应为月份（年-月）` }
+    case CONTROL.MONTH:
+      // yyyyMM as picked; yyyy-MM as older copies hold it
+      if (!/^\d{4}-?(0[1-9]|1[0-2])$/.test(t)) return { error: `${label}应为月份（年月，如202612）` }
       break
-    case '17':
+    case CONTROL.YEAR:
       if (!/^\d{4}$/.test(t)) return { error: `${label}应为年份` }
       break
-    case '15':
+    case CONTROL.TIME:
       if (!/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(t)) return { error: `${label}应为时间` }
       break
-    case '16':
+    case CONTROL.DATE_TIME:
       if (!/^\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(t) || !validDate(+date![1], +date![2], +date![3])) {
         return { error: `${label}应为日期时间` }
       }
       break
   }
-  if (choices && (CHOICE.includes(it) || MULTI.includes(it))) {
-    const items = MULTI.includes(it) ? t.split(',').filter((x) => x !== '') : [t]
+  if (choices && (CHOICE_KINDS.has(it) || MULTI_KINDS.has(it))) {
+    const items = MULTI_KINDS.has(it) ? t.split(',').filter((x) => x !== '') : [t]
     const bad = items.find((x) => !choices.has(x))
     if (bad !== undefined) return { error: `${label}的选项“${bad}”不存在` }
     t = items.join(',')
   }
-  return { value: typeof raw === 'number' && !MULTI.includes(it) ? raw : t }
+  return { value: typeof raw === 'number' && !MULTI_KINDS.has(it) ? raw : t }
 }
 
 // ---- computed values: totals ("12") and joined texts ("13") of Condition lists -------------
@@ -241,18 +249,19 @@ function arithmetic(template: string, values: number[]): number | undefined {
 export function computeFields(fields: Descriptor[], record: Row, head: Row, at?: { path: string[] }): void {
   for (const f of fields) {
     const st = text(f.sourceType)
-    if ((st !== '12' && st !== '13') || typeof f.engField !== 'string') continue
-    const exp = (f.category2Express as Descriptor | undefined)?.[st === '12' ? 'total' : 'splicing']
+    if (!COMPUTED_SOURCES.has(st) || typeof f.engField !== 'string') continue
+    const total = st === SOURCE.TOTAL
+    const exp = (f.category2Express as Descriptor | undefined)?.[total ? 'total' : 'splicing']
     if (!Array.isArray(exp) || !exp.length) continue
     const conds = exp as Descriptor[]
     if (!conds.every((c) => ['bill', 'fix'].includes(text(c.valueSource1)))) continue
     const val = (c: Descriptor) =>
-      c.valueSource1 === 'fix' ? c.valueSourceValue1 : operand(text(c.valueSourceValue1), st === '12', head, at ? { row: record, path: at.path } : undefined)
-    if (st === '12') {
+      c.valueSource1 === 'fix' ? c.valueSourceValue1 : operand(text(c.valueSourceValue1), total, head, at ? { row: record, path: at.path } : undefined)
+    if (total) {
       const v = arithmetic(text(f.sourceValue), conds.map((c) => amountOf(val(c))))
       if (v === undefined || !Number.isFinite(v)) continue
       let out = Math.round(v * 100) / 100
-      if (f.fieldType === '23' && out < 0) out = 0
+      if (f.fieldType === FIELD.NON_NEGATIVE_AMOUNT && out < 0) out = 0
       record[f.engField] = out
     } else {
       const vals = conds.map((c) => text(val(c)))
@@ -282,4 +291,14 @@ export function paymentMismatch(record: Row, tabs: Descriptor[]): string | null 
   const payable = cents(amountOf(record.money)) - cents(amountOf(record.borrowOffset))
   if (paid === payable) return null
   return `${text(tab!.name) || '支付信息'}合计${yuan(paid)}元，与应付金额${yuan(payable)}元不一致`
+}
+
+// ---- loan offsets: a bill cannot offset more than it claims ------------------------------
+
+/** The refusal of a bill whose loan offset (`borrowOffset`) exceeds its amount; null otherwise. */
+export function loanOffsetExcess(record: Row, fields: Descriptor[]): string | null {
+  const offset = amountOf(record.borrowOffset)
+  if (cents(offset) <= cents(amountOf(record.money))) return null
+  const name = (n: string, fallback: string) => text(fields.find((f) => f.engField === n)?.chiField) || fallback
+  return `${name('borrowOffset', '冲借款金额')}${yuan(cents(offset))}元不能大于${name('money', '单据金额')}${yuan(cents(amountOf(record.money)))}元`
 }

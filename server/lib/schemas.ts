@@ -3,7 +3,10 @@
 // that does not fit is answered with 400 and a message naming the parameter.
 import type { FastifyError } from 'fastify'
 
-export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const
+export const text = <N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const
+
+/** A query value given once or repeated. */
+export const anyText = { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'array', items: { type: 'string', maxLength: 2000 } }] } as const
 
 /** Account names: short, so nothing longer is ever looked up or stored. */
 export const ACCOUNT_MAX = 64

@@ -42,3 +42,12 @@ export function resolveStorePath(storeRoot: string, relPath: unknown): string {
   if (!fs.statSync(real).isFile()) throw new StorePathError('附件不存在')
   return real
 }
+
+/** The answer when the disk (or the database's) is full. */
+export const MSG_STORAGE_FULL = '服务器存储空间不足，请稍后再试'
+
+/** Whether an error says that the disk or a quota is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}

@@ -5,6 +5,11 @@ import path from 'node:path'
 import type { Db } from '../db'
 import { mimeOf } from '../lib/store'
 import { billsRepo, AUDIT } from '../repos/bills'
+import { configsRepo } from '../repos/configs'
+import { tasksRepo } from '../repos/tasks'
+import { processesRepo } from '../repos/processes'
+import { decide, startProcess, type BillCore } from '../bill/workflow'
+import type { Decision } from '../lib/codes'
 import { dictsRepo, type Pairs } from '../repos/dicts'
 import { FILES_DIR, PackError, type Entry, type Located, type Organisation, type Problem } from './loader'
 
@@ -95,6 +100,7 @@ export function installOrganisation(db: Db, org: Organisation, opts: InstallOpti
 function installBills(db: Db, org: Organisation, userId: Map<string, string>, opts: InstallOptions) {
   const { now } = opts
   const bills = billsRepo(db, now)
+  const core: BillCore = { db, now, repos: { bills, configs: configsRepo(db), tasks: tasksRepo(db), processes: processesRepo(db) } }
   const users = new Map(
     (db.prepare('SELECT u.id, u.name, u.depart_id, u.inst_code, d.name AS depart_name FROM users u JOIN departs d ON d.id = u.depart_id').all() as {
       id: string
@@ -113,7 +119,7 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
     const fail = (problem: string): never => {
       throw new PackError([{ pack: l.pack, file: l.file, entry: str(e.id), problem }])
     }
-    const cfg = bills.config(str(e.billCode))
+    const cfg = core.repos.configs.config(str(e.billCode))
     const data: Entry = {}
     const meta = cfg.category === 'data' ? DATA_META : BILL_META
     for (const [k, v] of Object.entries(e)) if (!meta.has(k)) data[k] = relativeDates(v, now)
@@ -155,11 +161,11 @@ function installBills(db: Db, org: Organisation, userId: Map<string, string>, op
       return
     }
     try {
-      bills.startProcess(bills.byId(id)!)
+      startProcess(core, bills.byId(id)!)
       for (const d of (e.decisions as Entry[] | undefined) ?? []) {
-        const task = bills.tasksOf(id).find((t) => t.status === 'pending')
+        const task = core.repos.tasks.ofBill(id).find((t) => t.status === 'pending')
         if (!task) fail('more decisions than the process has open nodes')
-        bills.decide(id, task!.approver_id, str(d.agree), str(d.comment), str(d.auditInfos), str(d.backRemark))
+        decide(core, id, task!.approver_id, { agree: str(d.agree) as Decision, comment: str(d.comment), auditInfos: str(d.auditInfos), backRemark: str(d.backRemark) })
       }
     } catch (err) {
       if (err instanceof PackError) throw err
@@ -213,7 +219,7 @@ function installAttachments(db: Db, l: Located, billId: string, operator: string
   })
 }
 
-const STEP_STATUS: Record<string, string> = { agreed: 'agreed', returned: 'rejected', rejected: 'rejected', stopped: 'stopped', pending: 'pending', waiting: 'waiting' }
+const STEP_STATUS: Record<string, string> = { agreed: 'agreed', returned: 'returned', rejected: 'rejected', stopped: 'stopped', pending: 'pending', waiting: 'waiting' }
 
 /** "2025-06-01 10:30", "2025-06-01", "@today-2 10:30": a time in milliseconds; NaN when it is none of these. */
 function timeOf(text: string, now: () => number): number {

@@ -311,7 +311,7 @@ describe('an organisation built from empty (the worked example of the README)', 
     ['the approval history as given, both rounds', 'lin', 'config/workflow/auditLog', { procInstId: 'Pqf01-2', isBack: '2' }, (e) =>
       expect(e.data.map((n: Record<string, string>) => [n.name, n.pass, n.complete, n.completeDate, n.comment])).toEqual([
         ['提交申请', '审批完成', 'Q001', '2025-06-10 09:10:00', ''],
-        ['负责人审批', '驳回', 'Q002', '2025-06-10 11:00:00', '请附收据'],
+        ['负责人审批', '退回', 'Q002', '2025-06-10 11:00:00', '请附收据'],
         ['提交申请', '审批完成', 'Q001', '2025-06-11 08:30:00', ''],
         ['负责人审批', '审批完成', 'Q002', '2025-06-11 10:00:00', '同意'],
       ])],

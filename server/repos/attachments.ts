@@ -32,6 +32,8 @@ export function attachmentsRepo(db: Db, now: () => number) {
   )
   const attach = db.prepare('UPDATE attachments SET owner_kind = ?, owner_id = ?, type = ? WHERE path = ?')
   const removed = db.prepare<[], AttachmentRow>("SELECT * FROM attachments WHERE owner_kind = 'removed'")
+  const markRemoved = db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE id = ?")
+  const unattached = db.prepare("UPDATE attachments SET owner_kind = 'removed' WHERE owner_kind = 'upload' AND create_time < ?")
   const drop = db.prepare('DELETE FROM attachments WHERE id = ?')
   const unclip = db.prepare('DELETE FROM invoice_clips WHERE path = ?')
   return {
@@ -43,6 +45,13 @@ export function attachmentsRepo(db: Db, now: () => number) {
       return row
     },
     attach: (p: string, kind: string, ownerId: string, type: string) => attach.run(kind, ownerId, type, p),
+    /** Takes an attachment off its owner: its file and record go with the next purge. */
+    markRemoved: (id: string) => markRemoved.run(id),
+    /** Uploads never saved with a bill since `before`: taken off, and then purged with the rest. */
+    purgeUnattached(before: number, storeDir: string): number {
+      unattached.run(before)
+      return this.purgeRemoved(storeDir)
+    },
     /** Deletes the files and records of attachments taken off their bills. */
     purgeRemoved(storeDir: string): number {
       let n = 0

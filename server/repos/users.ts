@@ -69,6 +69,10 @@ export function usersRepo(db: Db) {
         rights: new Set(roles.flatMap((r) => r.rights.split(',').filter(Boolean))),
       }
     },
+    /** A department by its id. */
+    depart: (id: string) => db.prepare<[string], { id: string; name: string }>('SELECT id, name FROM departs WHERE id = ?').get(id),
+    /** Every user's staff number, by user id (the approval history names approvers by it). */
+    staffCodes: () => new Map((db.prepare('SELECT id, staff_code FROM users').all() as { id: string; staff_code: string }[]).map((u) => [u.id, u.staff_code])),
     setPasswordHash: (id: string, hash: string, at: number) => setHash.run(hash, at, id),
     markLogin: (id: string, at: number, clientId: string) => loginMark.run(at, clientId, id),
   }

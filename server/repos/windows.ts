@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { ApiError } from '../lib/envelope'
 import { buildWhere, ident, type FieldMap } from '../lib/search'
+import { isNumericType, MULTI_KINDS } from '../lib/codes'
 
 type Rec = Record<string, unknown>
 
@@ -20,7 +21,6 @@ export interface StaffRecord {
   inst_name: string
 }
 
-const AMOUNT_TYPES = new Set(['11', '12', '13', '14', '15', '16', '20', '23'])
 
 function fieldsOf(tab: Rec): Rec[] {
   const cfg = tab.billWindowTab as Rec | undefined
@@ -28,8 +28,8 @@ function fieldsOf(tab: Rec): Rec[] {
 }
 
 function kindOf(f: Rec): 'number' | 'multi' | 'text' {
-  if (f.inputType === '12' || f.inputType === '18') return 'multi'
-  return AMOUNT_TYPES.has(String(f.fieldType)) ? 'number' : 'text'
+  if (MULTI_KINDS.has(String(f.inputType))) return 'multi'
+  return isNumericType(f.fieldType) ? 'number' : 'text'
 }
 
 /** The tab's fields over a JSON column; only plain identifiers become JSON paths. */

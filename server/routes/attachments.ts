@@ -5,12 +5,12 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
-import { mimeOf, resolveStorePath, StorePathError } from '../lib/store'
+import { isStorageFull, mimeOf, MSG_STORAGE_FULL, resolveStorePath, StorePathError } from '../lib/store'
 import { paramText } from '../lib/search'
 import { parseInvoiceQr } from '../lib/invoiceQr'
 import { attachmentRecord, type AttachmentRow } from '../repos/attachments'
 import { invoicesRepo } from '../repos/invoices'
-import { canSeeBill } from './bills'
+import { canSeeBill } from '../bill/records'
 
 /** Largest file one upload may carry. */
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
@@ -23,8 +23,10 @@ const STORED_TYPES: Record<string, string> = {
   'application/pdf': '.pdf',
 }
 const MAX_RECOGNITIONS = 30
+/** How long an upload waits to be saved with a bill before it is purged. */
+export const UNATTACHED_TTL_MS = 24 * 60 * 60 * 1000
 /** Milliseconds one recognition request may spend reading codes, whatever the number of photos. */
-export const RECOGNITION_BUDGET_MS = 15_000
+export const RECOGNITION_BUDGET_MS = 20_000
 export const MSG_QR_TIMEOUT = '发票图片过大或过于复杂，未能及时识别，请上传清晰的发票照片'
 export const PASSED = '查验通过'
 
@@ -84,18 +86,33 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
     const d = new Date(ctx.now())
     const rel = `bill/${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}/${crypto.randomUUID().replace(/-/g, '')}${ext}`
     const abs = path.join(ctx.storeDir, rel)
-    fs.mkdirSync(path.dirname(abs), { recursive: true })
-    fs.writeFileSync(abs, buf, { flag: 'wx' })
-    const row = attachments.add({
-      path: rel,
-      name: displayName(part!.filename, ext!),
-      type,
-      mime: found!.mime,
-      size: buf.length,
-      owner_kind: 'upload',
-      owner_id: '',
-      update_by: req.user.userId,
-    })
+    // uploads never saved with a bill are kept for a day
+    attachments.purgeUnattached(ctx.now() - UNATTACHED_TTL_MS, ctx.storeDir)
+    try {
+      fs.mkdirSync(path.dirname(abs), { recursive: true })
+      fs.writeFileSync(abs, buf, { flag: 'wx' })
+    } catch (err) {
+      // nothing half-written stays behind
+      fs.rmSync(abs, { force: true })
+      if (isStorageFull(err)) refuse(MSG_STORAGE_FULL, 500)
+      throw err
+    }
+    let row: AttachmentRow
+    try {
+      row = attachments.add({
+        path: rel,
+        name: displayName(part!.filename, ext!),
+        type,
+        mime: found!.mime,
+        size: buf.length,
+        owner_kind: 'upload',
+        owner_id: '',
+        update_by: req.user.userId,
+      })
+    } catch (err) {
+      fs.rmSync(abs, { force: true })
+      throw err
+    }
     return { code: 0, msg: '上传成功', data: attachmentRecord(row), footer: type }
   })
 

@@ -1,17 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
-import { canSeeBill } from './bills'
-
-// Step states as the approval history names them; steps cut short by a refusal are left out.
-const PASS_TEXT: Record<string, string> = {
-  agreed: '审批完成',
-  rejected: '驳回',
-  stopped: '驳回',
-  pending: '审批中',
-  waiting: '待审批',
-}
+import { DECISIONS, type Decision } from '../lib/codes'
+import { text } from '../lib/schemas'
+import { canSeeBill } from '../bill/records'
+import { decideAll, decideEach, history, submit, withdraw, type DecisionInput } from '../bill/workflow'
 
 const DEFAULT_AUDIT_INFOS: Record<string, string[]> = {
   reim: ['发票真实、合法、有效', '报销事项符合财务制度', '附件材料齐全'],
@@ -19,58 +14,83 @@ const DEFAULT_AUDIT_INFOS: Record<string, string[]> = {
   budget: ['预算编制依据充分'],
 }
 
-const fmtTime = (t: number | null) => {
-  if (t === null) return ''
-  const d = new Date(t)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+const ids = (v: unknown) => paramText(v).split(',').map((s) => s.trim()).filter(Boolean)
 
-/** Approval details and approval history of a bill's process. */
-const workflowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  const { bills } = ctx.repos
-  const q = (props: Record<string, unknown>, required: string[]) => ({ querystring: { type: 'object', properties: props, required, additionalProperties: true } })
+const decisionQuery = {
+  type: 'object',
+  properties: { agree: { type: 'string', enum: DECISIONS }, code: text(200), backRemark: { type: 'string', enum: ['', '1', '2'] } },
+  required: ['agree'],
+} as const
+const opinion = { comment: { type: 'string', maxLength: 2000 }, auditInfos: { type: 'string', maxLength: 20000 } } as const
+const billIds = { type: 'string', minLength: 1, maxLength: 20000 } as const
+const decisionBody = { type: 'object', properties: { id: billIds, ...opinion }, required: ['id'] } as const
+const batchBody = { type: 'object', properties: { ids: billIds, ...opinion }, required: ['ids'] } as const
+const idsQuery = { type: 'object', properties: { code: text(200), id: text(20000) }, required: ['id'] } as const
+
+const decision = (q: { agree: string; backRemark?: string }, body: { comment?: string; auditInfos?: string }): DecisionInput => ({
+  agree: q.agree as Decision,
+  comment: body.comment ?? '',
+  auditInfos: body.auditInfos ?? '',
+  backRemark: q.backRemark ?? '',
+})
+
+/** The approval workflow: submit and withdraw, decisions one by one or in a batch, details and history. */
+const workflowRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
+  const { bills, configs, tasks } = ctx.repos
+
+  app.post('/bill/flow/commit', { schema: { querystring: idsQuery } }, async (req) => {
+    submit(ctx, ids(req.query.id), req.user)
+    return ok(null, '提交成功')
+  })
+
+  app.post('/bill/flow/cancel', { schema: { querystring: idsQuery } }, async (req) => {
+    withdraw(ctx, ids(req.query.id), req.user)
+    return ok(null, '撤销提交成功')
+  })
+
+  // The same decision on the bills named, all or none.
+  app.post('/bill/flow/audit', { config: { right: 'bill:audit' }, schema: { querystring: decisionQuery, body: decisionBody } }, async (req) => {
+    const d = decision(req.query, req.body)
+    decideAll(ctx, ids(req.body.id), req.user.userId, d)
+    return ok(null, d.agree === 'cancel' ? '撤销审批成功' : '审批完成')
+  })
+
+  // The batch of report lists: each bill is decided on its own; the reply names the bills that were not, and why.
+  app.post('/homePage/bill/allAudit', { config: { right: 'bill:audit' }, schema: { querystring: decisionQuery, body: batchBody } }, async (req) => {
+    const { done, failed, msg } = decideEach(ctx, [...new Set(ids(req.body.ids))], req.user.userId, decision(req.query, req.body))
+    return ok({ done, failed }, msg)
+  })
 
   // The checklist of the bill's code (`auditInfos` of its configuration, else its model's).
-  app.get('/config/workflow/getAuditInfosById', { schema: q({ billId: { type: 'string', maxLength: 20000 } }, ['billId']) }, async (req) => {
-    const id = paramText((req.query as Record<string, unknown>).billId).split(',')[0].trim()
-    const bill = bills.byId(id)
-    if (!bill) refuse(`单据不存在或已被删除：${id}`)
-    if (!canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
-    const cfgRow = bills.config(bill.bill_code)
-    const cfg = JSON.parse(cfgRow.config || '{}') as { auditInfos?: unknown }
-    return ok(Array.isArray(cfg.auditInfos) ? cfg.auditInfos.map(String) : (DEFAULT_AUDIT_INFOS[cfgRow.model] ?? []))
-  })
+  app.get(
+    '/config/workflow/getAuditInfosById',
+    { schema: { querystring: { type: 'object', properties: { billId: text(20000) }, required: ['billId'], additionalProperties: true } as const } },
+    async (req) => {
+      const id = req.query.billId.split(',')[0].trim()
+      const bill = bills.byId(id)
+      if (!bill) refuse(`单据不存在或已被删除：${id}`)
+      if (!canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
+      const cfgRow = configs.config(bill.bill_code)
+      const cfg = JSON.parse(cfgRow.config || '{}') as { auditInfos?: unknown }
+      return ok(Array.isArray(cfg.auditInfos) ? cfg.auditInfos.map(String) : (DEFAULT_AUDIT_INFOS[cfgRow.model] ?? []))
+    },
+  )
 
   // Every round of the bill's process: the submission, then its steps with names and dates.
-  app.get('/config/workflow/auditLog', { schema: q({ procInstId: { type: 'string', maxLength: 64 }, isBack: { type: 'string', maxLength: 8 } }, ['procInstId']) }, async (req) => {
-    const procInsId = paramText((req.query as Record<string, unknown>).procInstId)
-    if (!procInsId) refuse('缺少流程实例')
-    const inst = ctx.db.prepare<[string], { bill_id: string }>('SELECT bill_id FROM proc_instances WHERE id = ?').get(procInsId)
-    const billId = inst?.bill_id ?? bills.tasksOfInstance(procInsId)[0]?.bill_id
-    if (!billId) return ok([])
-    const bill = bills.byId(billId)
-    if (!bill || !canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
-    const staff = new Map((ctx.db.prepare('SELECT id, staff_code FROM users').all() as { id: string; staff_code: string }[]).map((u) => [u.id, u.staff_code]))
-    const rounds = bills.instancesOf(bill.id)
-    // `round`: which submission of the bill a node belongs to, from 1
-    const steps = rounds.flatMap((r, i) => [
-      { id: `${r.id}-0`, round: i + 1, name: '提交申请', pass: '审批完成', complete: staff.get(r.submitter) ?? '', completeDate: fmtTime(r.submitted_at), comment: '' },
-      ...bills
-        .tasksOfInstance(r.id)
-        .filter((t) => t.status !== 'cancelled')
-        .map((t) => ({
-          id: String(t.id),
-          round: i + 1,
-          name: t.node_name,
-          pass: PASS_TEXT[t.status] ?? '',
-          complete: staff.get(t.approver_id) ?? '',
-          completeDate: fmtTime(t.audit_time),
-          comment: t.comment,
-        })),
-    ])
-    return ok(steps)
-  })
+  app.get(
+    '/config/workflow/auditLog',
+    { schema: { querystring: { type: 'object', properties: { procInstId: text(64), isBack: text(8) }, required: ['procInstId'], additionalProperties: true } as const } },
+    async (req) => {
+      const procInsId = req.query.procInstId
+      if (!procInsId) refuse('缺少流程实例')
+      const billId = tasks.instance(procInsId)?.bill_id ?? tasks.ofInstance(procInsId)[0]?.bill_id
+      if (!billId) return ok([])
+      const bill = bills.byId(billId)
+      if (!bill || !canSeeBill(ctx, bill, req.user)) throw new ApiError(403, '提示您没有权限使用该功能')
+      return ok(history(ctx, bill.id, ctx.repos.users.staffCodes()))
+    },
+  )
 }
 
 export default workflowRoutes
