@@ -103,7 +103,7 @@ test('a bill the pack brought: its two rounds of approval and its receipt', asyn
   await expect(form(page).getByText('打印收据.txt')).toBeVisible()
   await form(page).getByRole('button', { name: '流程查看' }).tap()
   const nodes = panel(page).locator('.node')
-  await expect(nodes.locator('.pass')).toHaveText(['审批完成', '驳回', '审批完成', '审批完成'])
+  await expect(nodes.locator('.pass')).toHaveText(['审批完成', '退回', '审批完成', '审批完成'])
   await expect(nodes.filter({ hasText: '请附收据' }).locator('.who')).toHaveText('陈默')
   await shot(page, 'history')
 })
