@@ -10,6 +10,7 @@ import { seedDataFolder } from './packs/dataFolder'
 import { loadOrCreateKeys } from './lib/security'
 import { isStorageFull, MSG_STORAGE_FULL, STORE_DIR } from './lib/store'
 import { ApiError } from './lib/envelope'
+import { wellFormed } from './lib/search'
 import { BillError } from './bill/errors'
 import { authHook } from './auth'
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './lib/limits'
@@ -31,6 +32,8 @@ import attachmentRoutes, { UNATTACHED_TTL_MS } from './routes/attachments'
 import windowRoutes from './routes/windows'
 import triggerRoutes from './routes/triggers'
 import packPathRoutes from './routes/packPaths'
+
+const MSG_BAD_TEXT = '请求内容含有无效的字符'
 
 export interface AppOptions {
   dataDir: string
@@ -100,11 +103,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
-      done(new ApiError(400, '请求内容不是有效的JSON'), undefined)
+      return done(new ApiError(400, '请求内容不是有效的JSON'), undefined)
     }
+    // texts are stored as UTF-8: a lone surrogate has no UTF-8 form
+    if (!wellFormed(parsed)) return done(new ApiError(400, MSG_BAD_TEXT), undefined)
+    done(null, parsed)
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -150,6 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
       api.addHook('onRequest', authHook(ctx))
+      api.addHook('preValidation', async (req) => {
+        if (!wellFormed(req.query)) throw new ApiError(400, MSG_BAD_TEXT)
+      })
       // Replies are envelopes of the caller's own data: never cache them.
       api.addHook('onSend', async (_req, reply) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')

@@ -2,11 +2,11 @@
 // rights over bill attachments and unsaved uploads, and deletion with the next save.
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, envelope, login, startServer, type TestServer } from './test/helpers'
 import { invoiceQrText, multipart, plainPhoto, qrPhoto } from './test/imageFixtures'
 import { DEMO_INVOICES } from './repos/invoices'
-import { UPLOAD_LIMIT } from './routes/attachments'
+import { UNATTACHED_TTL_MS, UPLOAD_LIMIT } from './routes/attachments'
 
 let s: TestServer
 beforeEach(async () => {
@@ -188,5 +188,52 @@ describe('invoice QR text', () => {
   ])('%s', async (_n, text, want) => {
     const { parseInvoiceQr } = await import('./lib/invoiceQr')
     expect(parseInvoiceQr(text)).toEqual(want)
+  })
+})
+
+describe('the store under pressure and over time', () => {
+  const filesOf = (dir: string): string[] =>
+    fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOf(path.join(dir, e.name)) : [path.join(dir, e.name)])) : []
+
+  it.each<[string, string]>([
+    ['the disk is full', 'ENOSPC'],
+    ['the quota is spent', 'EDQUOT'],
+  ])('%s: a clear message, and no partial file left', async (_case, code) => {
+    const zs = await as('zhangsan')
+    const store = path.join(s.dataDir, 'attachments')
+    const before = filesOf(store)
+    const real = fs.writeFileSync
+    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, opts) => {
+      // half the file reaches the disk, then the disk gives out
+      real(file as string, (data as Buffer).subarray(0, 64), opts as never)
+      throw Object.assign(new Error(`${code}: no space left on device`), { code })
+    })
+    let body
+    try {
+      body = await zs.upload('a.jpg', plainPhoto(), 'F003')
+    } finally {
+      spy.mockRestore()
+    }
+    expect(body).toMatchObject({ code: 500, msg: '服务器存储空间不足，请稍后再试' })
+    expect(filesOf(store)).toEqual(before)
+  })
+
+  it('uploads never saved with a bill are purged after a day; saved ones and newer ones stay', async () => {
+    const zs = await as('zhangsan')
+    const saved = (await zs.upload('saved.jpg', plainPhoto(), 'F003')).data
+    const left = (await zs.upload('left.jpg', plainPhoto(300, 200), 'F003')).data
+    expect((await zs.saveBill([{ ...saved, id: '' }])).code).toBe(0)
+    s.advance(UNATTACHED_TTL_MS - 60_000)
+    // signed in again: a session lasts hours, not a day
+    const later = await as('zhangsan')
+    const recent = (await later.upload('recent.jpg', plainPhoto(200, 100), 'F003')).data
+    expect((await later.view(left.path)).statusCode).toBe(200)
+    s.advance(120_000)
+    // the next upload purges what waited longer than a day
+    await later.upload('next.jpg', plainPhoto(100, 100), 'F003')
+    expect((await later.view(left.path)).statusCode).toBe(404)
+    expect(fs.existsSync(path.join(s.dataDir, 'attachments', left.path))).toBe(false)
+    expect((await later.view(saved.path)).statusCode).toBe(200)
+    expect((await later.view(recent.path)).statusCode).toBe(200)
   })
 })

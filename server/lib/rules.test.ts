@@ -1,6 +1,6 @@
 // The bill data rules a save applies: flag lists, and the computed values the server works out again.
 import { describe, expect, it } from 'vitest'
-import { computeFields, flagAdmits, mayEdit, mustFill, paymentMismatch, PAYINFO_TAB } from './rules'
+import { checkValue, computeFields, flagAdmits, mayEdit, mustFill, paymentMismatch, PAYINFO_TAB } from './rules'
 
 const getv = (p: string) => ({ checkType: 'getvalue', valueSource1: 'bill', valueSourceValue1: p })
 
@@ -91,5 +91,27 @@ describe('payment lines against the amount payable', () => {
 
   it('a bill without a payment table is never refused', () => {
     expect(paymentMismatch(bill(5, null, [1]), [{ field: 'pay', code: 'other' }])).toBeNull()
+  })
+})
+
+describe('date-like values in the formats the pickers write', () => {
+  // every kind: accepted values come back as written; the refused name the kind
+  it.each<[string, string, string, string | null]>([
+    ['a time with seconds', '15', '08:30:05', null],
+    ['a time without seconds', '15', '23:59', null],
+    ['an hour past the day', '15', '24:00:00', '时刻应为时间'],
+    ['a month as picked', '14', '202612', null],
+    ['a thirteenth month', '14', '202613', '时刻应为月份（年月，如202612）'],
+    ['a year', '17', '2026', null],
+    ['a two-digit year', '17', '26', '时刻应为年份'],
+    ['a date and time', '16', '2026-02-28 23:59:59', null],
+    ['the 29th of February in a common year', '16', '2026-02-29 10:00:00', '时刻应为日期时间'],
+    ['a time range', '39', '08:00,18:30', null],
+    ['a time range open at its end', '39', '08:00,', null],
+    ['a time range left empty', '39', ',', null],
+    ['a time range of hours past the day', '39', '25:00,26:00', '时刻应为时间段'],
+  ])('%s', (_case, inputType, value, error) => {
+    const checked = checkValue({ engField: 'at', inputType }, value, '时刻')
+    expect(checked).toEqual(error === null ? { value } : { error })
   })
 })

@@ -108,7 +108,7 @@ export function checkValue(f: Descriptor, raw: unknown, label: string, choices?:
     if (n === undefined) return { error: `${label}应为${amount ? '金额' : '数字'}` }
     if (n === null) return { value: null }
     if (amount && decimals(n) > 2) return { error: `${label}最多保留两位小数` }
-    if (amount && Math.abs(n) >= MAX_AMOUNT) return { error: `${label}金额过大` }
+    if (amount && Math.abs(n) >= MAX_AMOUNT) return { error: `${label}超出金额范围` }
     if (ft === FIELD.NON_NEGATIVE_AMOUNT && n < 0) return { error: `${label}不能为负数` }
     if ((ft === FIELD.INTEGER || ft === FIELD.POSITIVE_INTEGER) && !Number.isInteger(n)) return { error: `${label}应为整数` }
     if ((ft === FIELD.POSITIVE || ft === FIELD.POSITIVE_INTEGER) && n <= 0) return { error: `${label}应为正数` }

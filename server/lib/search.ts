@@ -166,16 +166,33 @@ export interface Paging {
 }
 
 export const MAX_LIMIT = 99999
+export const MAX_PAGE = 1_000_000
 
-/** limit/page of the query; without limit every row (up to MAX_LIMIT) on one page. */
-export function parsePaging(query: Record<string, unknown>): Paging {
-  const lt = paramText(query.limit).trim()
-  const pg = paramText(query.page).trim()
-  const limit = lt === '' ? MAX_LIMIT : Number(lt)
-  const pageNo = pg === '' ? 1 : Number(pg)
-  if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(pageNo) || pageNo < 1) {
-    throw new ApiError(400, '分页参数无效')
+/** A paging parameter: empty, or a whole number of at least 1; else a refusal naming it. */
+function pagingNumber(query: Record<string, unknown>, name: 'limit' | 'page', max: number, clamp: boolean): number | undefined {
+  const raw = paramText(query[name]).trim()
+  if (raw === '') return undefined
+  const n = Number(raw)
+  const refuse = () => new ApiError(400, `分页参数无效：“${name}”应为1到${max}之间的整数`)
+  if (!Number.isInteger(n) || n < 1) throw refuse()
+  if (n > max) {
+    if (!clamp) throw refuse()
+    return max
   }
-  const l = Math.min(limit, MAX_LIMIT)
-  return { limit: l, offset: (pageNo - 1) * l }
+  return n
+}
+
+/** limit/page of the query; without limit every row (up to MAX_LIMIT, which also caps a larger one) on one page. */
+export function parsePaging(query: Record<string, unknown>): Paging {
+  const limit = pagingNumber(query, 'limit', MAX_LIMIT, true) ?? MAX_LIMIT
+  const pageNo = pagingNumber(query, 'page', MAX_PAGE, false) ?? 1
+  return { limit, offset: (pageNo - 1) * limit }
+}
+
+/** Whether every text inside a value (keys included) is well-formed Unicode: no lone surrogate. */
+export function wellFormed(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(v)
+  if (depth > 64 || v === null || typeof v !== 'object') return true
+  if (Array.isArray(v)) return v.every((x) => wellFormed(x, depth + 1))
+  return Object.entries(v).every(([k, x]) => wellFormed(k) && wellFormed(x, depth + 1))
 }
