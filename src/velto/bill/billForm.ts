@@ -4,6 +4,10 @@
 // bottom bar, pop-ups) draws this record; the detail tables and row buttons work on
 // its `resData` directly.
 //
+// The record is the hub; its concerns are plain modules: loading (`formLoad`),
+// saving (`formSave`), the computed totals (`totals`, shared with the detail
+// tables) and the registry of parts (`parts`).
+//
 // Named parts. Triggers and windows reach the parts of the page through the
 // registry, never through template refs:
 //   part(tableKey)                    the detail table of a tab (table key = bill code + tab field)
@@ -15,26 +19,22 @@
 // PUBLISHED_OPERATIONS with literal arguments, for example changeFun('PT_LOAN');
 // the controls (and `runAction(text)`) parse such a text and run it; any other text
 // does nothing and warns once.
-import type { BillPage } from '@/util/contract'
-import { markRaw, reactive, toRaw, watch } from 'vue'
-import { services as defaults, type Services } from '@/services'
+import { reactive, watch } from 'vue'
+import { services as defaults } from '@/services'
 import type { Descriptor, TableState } from '@/util'
+import type { BillPage } from '@/util/contract'
 import { runNamedOperation } from '@/velto/public/form/operations'
-import type { ButtonEntry, TabEntry } from './types'
-import { createBillTable } from './billTable'
-import { createBillTableBtn } from './billTableBtn'
+import { BASIC_TAB, SHOW, TAB_STYLE, TITLE_PREFIX } from './codes'
+import * as loading from './formLoad'
+import { admitsFlag } from './formLoad'
+import * as saving from './formSave'
 import { createBillDraft, type BillDraftConcern } from './billDraft'
+import { createPartRegistry } from './parts'
 import { fieldsNamed, type NamedField } from './refusal'
-import { RefusalError } from '@/axios'
-import { amountFloor, BASIC_TAB, COMPUTED_SOURCES, DECISION, isAmountType, PAYINFO_TAB, SHOW, SOURCE, TAB_STYLE, TITLE_PREFIX } from './codes'
+import { computeTotals, HEADER_TOTALS, warmTotals } from './totals'
+import type { BillFormDeps, BillFormHost, BottomButton, ButtonEntry, TabEntry, WindowData } from './types'
 
 type Rec = Record<string, any>
-
-export interface BillFormHost {
-  search?: (page: number) => unknown
-  billFormbox?: boolean
-  [key: string]: unknown
-}
 
 export interface BillFormInputs {
   parentThis?: BillFormHost | null
@@ -44,25 +44,8 @@ export interface BillFormInputs {
   tableName?: unknown
 }
 
-export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'> & Partial<Pick<Services, 'drafts' | '$store'>>
-
-export type { ButtonEntry, TabEntry } from './types'
-
-export interface WindowData {
-  windowThis?: unknown
-  billPageData?: unknown
-  item?: unknown
-  row?: unknown
-  searchSwitch: boolean
-  searchData: Rec
-  [key: string]: unknown
-}
-
-export interface BottomButton {
-  label: string
-  action: 'save' | 'audit' | 'submit' | 'process' | 'close'
-  modes: 'all' | 'notSee' | readonly string[]
-}
+export type { BillFormDeps, BillFormHost, BottomButton, ButtonEntry, TabEntry, WindowData } from './types'
+export { admitsFlag, tabEditableAt } from './formLoad'
 
 const CLOSE_BUTTON: BottomButton = { label: '关闭', action: 'close', modes: 'all' }
 const BOTTOM_BUTTONS: readonly BottomButton[] = [
@@ -78,41 +61,12 @@ export const PUBLISHED_OPERATIONS = Object.freeze(['changeFun', 'save', 'close',
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const empty = (v: unknown) => v === undefined || v === null || v === ''
-const isList = (v: unknown): v is unknown[] => Array.isArray(v)
-const entries = (v: unknown) => text(v).split(',')
-
-/** The approval-step test of a tab's visibility: without ":" entries the flag must be
- *  one of them; otherwise only the first entry decides. */
-export function admitsFlag(value: unknown, auditFlag: unknown): boolean {
-  const list = entries(value)
-  const flag = text(auditFlag)
-  if (!list.some((e) => e.includes(':'))) return list.includes(flag)
-  const first = list[0]
-  if (first.includes(':')) return flag !== '' && flag.includes(first.split(':').join(''))
-  return first === flag
-}
-
-/** Editability of a tab in approval with `editControlType` "4": with ":" entries each
- *  entry decides anew, so the last one wins. */
-export function tabEditableAt(value: unknown, auditFlag: unknown): boolean {
-  const list = entries(value)
-  const flag = text(auditFlag)
-  if (!list.some((e) => e.includes(':'))) return list.includes(flag)
-  let editable = false
-  for (const e of list) {
-    editable = e.includes(':') ? flag !== '' && flag.includes(e.split(':').join('')) : e === flag
-  }
-  return editable
-}
-
-// refusals come back to us, so that the indicator ends and the page stays usable
-const SETTLE = Object.freeze({ settle: true })
 
 export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps = defaults) {
   const { $http, $util, $shiro, host, after } = deps
   const mode = text(inputs.billSwitch)
-  const parts: Record<string, unknown> = markRaw(Object.create(null))
-  let saving = false
+  const registry = createPartRegistry()
+  const saveState: saving.SaveState = { saving: false }
   // the draft of this bill and the question on leaving (billDraft.ts), made once the form exists
   // eslint-disable-next-line prefer-const
   let draft!: BillDraftConcern
@@ -213,195 +167,48 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     },
 
     // ---- registry of named parts
-    parts,
-    register(key: string, part: unknown) {
-      parts[key] = part
-    },
-    unregister(key: string, part: unknown) {
-      if (parts[key] === part) delete parts[key]
-    },
-    part(key: string): any {
-      return parts[key]
-    },
+    ...registry,
 
     // ---- loading
-    async getConfig() {
-      host.showLoading('加载中...')
-      draft.begin()
-      try {
-        const res = await $http.getAllConfigByCode({ code: vm.tableName, auditFlag: vm.isAudit ? '1' : '' }, SETTLE)
-        vm.prepareConfig(res.data?.data)
-        await vm.getData()
-      } catch (e) {
-        vm.loadFailed = true
-        host.hideLoading()
-        throw e
-      }
+    getConfig(): Promise<void> {
+      return loading.getConfig(vm, deps)
     },
-
-    prepareConfig(config: unknown) {
-      const cfg: Rec = $util.deepClone(config && typeof config === 'object' ? (config as Rec) : {})
-      const tabs: TabEntry[] = isList(cfg.tabDetailList) ? (cfg.tabDetailList.filter((t) => t && typeof t === 'object') as TabEntry[]) : []
-      cfg.tabDetailList = tabs
-      let needsPayment = false
-      for (const tab of tabs) {
-        if (tab.billConfigTab && typeof tab.billConfigTab === 'object') {
-          tab.billConfigTab.fieldList = $util.initialConfig(tab.billConfigTab.fieldList, mode)
-        }
-        if (text(tab.subTabStyle) === TAB_STYLE.BILL_TYPES) vm.billTypeSwitch[text(tab.field)] = false
-        if (text(tab.code) === PAYINFO_TAB) needsPayment = true
-        if (vm.isAudit) {
-          switch (text(tab.editControlType)) {
-            case DECISION.NONE:
-              tab.isTabEdit = true
-              break
-            case DECISION.ALWAYS:
-              tab.isTabEdit = false
-              break
-            case DECISION.ROLES:
-              tab.isTabEdit = $shiro.hasAnyRoles(text(tab.editControlValue))
-              break
-          }
-        }
-      }
-      vm.billPageData = cfg
-      vm.formConfig = $util.initialConfig(cfg.fieldList, mode)
-      // the tabs are the configuration's own records, so later changes (isTabEdit) show
-      vm.tabList = [{ ...BASIC_TAB }, ...vm.billPageData.tabDetailList.filter((t: TabEntry) => text(t.subTabStyle) !== TAB_STYLE.HIDDEN)]
-      if (needsPayment) vm.loadPayMethods()
+    prepareConfig(config: unknown): void {
+      loading.prepareConfig(vm, deps, config)
     },
-
-    loadPayMethods() {
-      $http
-        .billPage({ code: 'data_payment_method', limit: 9999, order: 'code,asc', 'where.S.MLIKE.billTypes': vm.billPageData.billType })
-        .then((res) => {
-          const pay: Rec[] = []
-          const income: Rec[] = []
-          for (const r of isList(res.data?.data) ? (res.data.data as Rec[]) : []) {
-            const option = { label: r.name, text: r.name, value: r.code }
-            if (text(r.type) === '2') pay.push(option)
-            else if (text(r.type) === '1') income.push(option)
-          }
-          vm.payMethodOptionData = pay
-          vm.incomeMethodOptionData = income
-        })
-        .catch(() => undefined) // refused: both lists stay empty
+    loadPayMethods(): void {
+      loading.loadPayMethods(vm, deps)
     },
-
-    async getData() {
-      const cfg = vm.billPageData
-      const query: Rec = { code: cfg.code }
-      if (vm.isAudit) query.auditFlag = '1'
-      if (vm.billId !== '') query.id = vm.billId
-      const res = await $http.billGet(query, SETTLE)
-      const data: Rec = $util.deepClone(res.data?.data && typeof res.data.data === 'object' ? res.data.data : {})
-      vm.prepareData(data, vm)
-      // a restored draft is the bill as it was displayed: no defaults run over it
-      const restored = await draft.offer(res.data?.data)
-      vm.resData = restored?.bill ?? data
-      if (cfg.tabDetailList.length) vm.tabTablePage()
-      vm.isDom = true
-      draft.start(restored)
-      // once the bill's first frame is painted, so that it does not hold that frame up
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => after(0, () => vm.warmUp()))
-      else after(0, () => vm.warmUp())
-      if (!restored && !empty(cfg.addEvalFun) && text(data.id) === '') void vm.changeFun(cfg.addEvalFun).catch(() => undefined)
-      if (vm.isAudit) {
-        for (const tab of cfg.tabDetailList as TabEntry[]) {
-          if (text(tab.editControlType) === DECISION.FLAGS) tab.isTabEdit = tabEditableAt(tab.editControlValue, data.auditFlag)
-        }
-      }
-      host.hideLoading()
+    getData(): Promise<void> {
+      return loading.getData(vm, deps)
     },
-
     /** Bill data as it arrived, into the form the controls edit (amounts as money text ...). */
-    prepareData(data: Rec, owner?: unknown) {
-      $util.initGitData(vm.billPageData.fieldList, data, owner)
-      for (const tab of vm.billPageData.tabDetailList as TabEntry[]) {
-        const rows = data[text(tab.field)]
-        if (isList(rows) && tab.billConfigTab?.fieldList) $util.initGitData(tab.billConfigTab.fieldList, rows, owner)
-      }
+    prepareData(data: Rec, owner?: unknown): void {
+      loading.prepareData(vm, deps, data, owner)
     },
-
-    tabTablePage() {
-      const cfg = vm.billPageData
-      const dict = $util.getDictData('dict_detail_table_btn') as Rec[]
-      const titleOf = (code: string) => dict.find((o) => o.value === code)?.label ?? ''
-      for (const tab of cfg.tabDetailList as TabEntry[]) {
-        const field = text(tab.field)
-        const key = vm.tableKey(tab)
-        const style = text(tab.subTabStyle)
-        if (style === TAB_STYLE.RICH_TEXT) {
-          const rows = vm.resData[field]
-          if (!isList(rows) || rows.length === 0) {
-            const example = vm.resData['example_' + field]
-            vm.resData[field] = isList(example) && example.length ? [$util.deepClone(example[0])] : [{ content: '' }]
-          }
-          vm.table[key] = { refs: key, content: field }
-          continue
-        }
-        if (field === '') continue
-        vm.detailBtn[key] = empty(tab.defaultButton)
-          ? []
-          : text(tab.defaultButton)
-              .split(',')
-              .map((code) => ({ label: titleOf(code), value: code }))
-        if (style === TAB_STYLE.ATTACHMENTS) {
-          vm.table[key] = { refs: key, fieldName: field }
-        } else {
-          if (!isList(vm.resData[field])) vm.resData[field] = []
-          vm.table[key] = $util.returnTabsTableFun(vm, tab, mode)
-          vm.addParts(tab, key)
-        }
-      }
+    tabTablePage(): void {
+      loading.tabTablePage(vm, deps)
     },
-
     /** The tab's detail table and heading buttons exist from the start, drawn or not
      *  (a tab of style "15" is never drawn), so that triggers always reach them. */
-    addParts(tab: TabEntry, key: string) {
-      const table = createBillTable(
-        { parentThis: vm, resThis: vm, tabDetailList: tab, table: vm.table[key], detailList: vm.resData[text(tab.field)], isWrite: vm.isWrite, isAudit: vm.isAudit },
-        deps,
-      )
-      parts[key] = table
-      parts[key + 'Btn'] = createBillTableBtn({ detailBtn: vm.headingButtons(tab), tableRef: key, field: text(tab.field), tabDetailList: tab, _this: vm }, deps)
+    addParts(tab: TabEntry, key: string): void {
+      loading.addParts(vm, deps, tab, key)
     },
 
     // ---- totals
     /** Recomputes the computed header fields; runs whenever `moneyTotal` moves. */
-    totalFun() {
-      const data = vm.resData
-      // the expressions read the plain records (same values, no change tracking on
-      // hundreds of rows); the results are written through the reactive bill
-      const self = toRaw(vm)
-      const plain = toRaw(data)
-      for (const d of toRaw(vm.formConfig)) {
-        const F = text(d.engField)
-        if (F === '') continue
-        const source = text(d.sourceType)
-        if (source === SOURCE.TOTAL) {
-          let v = $util.expressionFun(d, plain, self, 'total')
-          const type = text(d.fieldType)
-          if (isAmountType(type)) v = $util.fmtMoney(v, 2, amountFloor(type))
-          data[F] = v
-        } else if (source === SOURCE.SPLICING) {
-          data[F] = $util.expressionFun(d, plain, self, 'splicing')
-        }
-      }
+    totalFun(): void {
+      computeTotals($util, vm.formConfig, vm.resData, vm, HEADER_TOTALS)
     },
 
     /** Once drawn: works out the computed fields once without keeping the results, so
      *  that their expressions are compiled before the first change (nothing is written). */
-    warmUp() {
-      const self = toRaw(vm)
-      const plain = toRaw(vm.resData)
-      const computedOf = (list: unknown) => (isList(list) ? (list as Descriptor[]) : []).filter((d) => COMPUTED_SOURCES.has(text(d.sourceType)))
-      for (const d of computedOf(toRaw(vm.formConfig))) $util.expressionFun(d, plain, self, text(d.sourceType) === SOURCE.TOTAL ? 'total' : 'splicing')
+    warmUp(): void {
+      warmTotals($util, vm.formConfig, vm.resData, vm)
       for (const tab of vm.billPageData.tabDetailList as TabEntry[]) {
-        const table = parts[vm.tableKey(tab)] as { columns?: Descriptor[] } | undefined
-        const row = plain[text(tab.field)]?.[0]
-        if (!table || !row) continue
-        for (const c of computedOf(toRaw(table.columns))) $util.expressionFun(c, toRaw(row), toRaw(table), text(c.sourceType) === SOURCE.TOTAL ? 'total' : 'splicing')
+        const table = registry.part(vm.tableKey(tab)) as { columns?: Descriptor[] } | undefined
+        const row = vm.resData[text(tab.field)]?.[0]
+        if (table && row) warmTotals($util, table.columns, row, table)
       }
     },
 
@@ -412,64 +219,15 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     // ---- saving
     /** The copy of the bill that is sent, prepared for sending. */
     saveRecord(kind?: unknown): Rec {
-      const record: Rec = $util.deepClone(toRaw(vm.resData))
-      $util.initSaveData(vm.billPageData.fieldList, record, vm)
-      for (const tab of vm.billPageData.tabDetailList as TabEntry[]) {
-        const rows = record[text(tab.field)]
-        if (isList(rows) && tab.billConfigTab?.fieldList) $util.initSaveData(tab.billConfigTab.fieldList, rows, vm)
-      }
-      if (text(vm.billPageData.category) === 'bill') record.submitAudit = kind === 'submit' ? '1' : '0'
-      return record
+      return saving.saveRecord(vm, deps, kind)
     },
 
     async save(kind?: unknown) {
       return vm.billSaveFun(kind)
     },
 
-    async billSaveFun(kind?: unknown) {
-      if (saving) return
-      const cfg = vm.billPageData
-      const record = vm.saveRecord(kind)
-      // kept first: should the session have ended, the draft holds what is sent
-      void draft.flush()
-      saving = true
-      host.showLoading('保存中...')
-      let res
-      try {
-        res = await $http.billSave(record, text(cfg.code), SETTLE)
-      } catch (e) {
-        // refused or unreachable: reported already; the bill stays as typed, and a
-        // refusal that names fields leads to them
-        host.hideLoading()
-        if (e instanceof RefusalError) vm.pointAt(e.message)
-        return
-      } finally {
-        saving = false
-      }
-      if (text(cfg.category) === 'data' || kind === 'submit') {
-        draft.saved()
-        // the host's reload shows its indicator first, so that the message replaces it and stays
-        vm.close()
-        if (kind === 'submit') {
-          $util.cgMsg('提交成功')
-          const msg = text(res.data?.msg)
-          if (!['', '操作成功', 'null', '提交成功'].includes(msg)) after(200, () => $util.cgMsg(msg))
-        } else {
-          $util.cgMsg('保存成功')
-        }
-      } else if (kind === 'audit') {
-        draft.saved()
-        $util.cgMsg('保存成功')
-        vm.openAuditWindowFun()
-      } else {
-        $util.cgMsg('保存成功')
-        const data: Rec = $util.deepClone(res.data?.data && typeof res.data.data === 'object' ? res.data.data : {})
-        vm.prepareData(data)
-        vm.resData = data
-        if (!empty(data.id)) vm.billId = text(data.id)
-        draft.saved(res.data?.data)
-        host.hideLoading()
-      }
+    billSaveFun(kind?: unknown): Promise<void> {
+      return saving.billSaveFun(vm, deps, saveState, kind)
     },
 
     /** The draft of the bill and whether it was kept (billDraft.ts). */
@@ -488,14 +246,8 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     },
 
     /** The host reloads its list and closes its drawer; as a page of its own, back. */
-    close() {
-      const p = vm.parentThis
-      if (p) {
-        if (typeof p.search === 'function') p.search(1)
-        p.billFormbox = false
-      } else {
-        host.back()
-      }
+    close(): void {
+      saving.close(vm, deps)
     },
 
     // ---- operations named by configuration and children

@@ -1,11 +1,28 @@
-// Registers a drawn part on the bill form under its name while it is drawn, so that
-// triggers and windows can reach it. A name that changes (a card's position) moves
-// the registration along.
-import { onBeforeUnmount, toRaw, watch } from 'vue'
+// The bill form's registry of named parts, and the registration of a drawn part on
+// it under its name while it is drawn, so that triggers and windows can reach it. A
+// name that changes (a card's position) moves the registration along.
+import { markRaw, onBeforeUnmount, toRaw, watch } from 'vue'
 
 export interface PartRegistry {
   register(key: string, part: unknown): void
   unregister(key: string, part: unknown): void
+}
+
+/** The registry of a page: parts under their names, kept out of change tracking. */
+export function createPartRegistry() {
+  const parts: Record<string, unknown> = markRaw(Object.create(null))
+  return {
+    parts,
+    register(key: string, part: unknown): void {
+      parts[key] = part
+    },
+    unregister(key: string, part: unknown): void {
+      if (parts[key] === part) delete parts[key]
+    },
+    part(key: string): any {
+      return parts[key]
+    },
+  }
 }
 
 export function useRegisteredPart(owner: PartRegistry | null | undefined, key: () => string, part: unknown): void {

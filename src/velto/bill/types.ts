@@ -1,5 +1,6 @@
 // Records the bill form, its detail tables and their row buttons share, apart from
 // all three so that none of them imports another's module for its types.
+import type { Services } from '@/services'
 import type { Descriptor } from '@/util'
 
 type Rec = Record<string, any>
@@ -23,4 +24,32 @@ export interface TabEntry {
 export interface ButtonEntry {
   label: unknown
   value: string
+}
+
+/** What the bill form offers the list that opened it. */
+export interface BillFormHost {
+  search?: (page: number) => unknown
+  billFormbox?: boolean
+  [key: string]: unknown
+}
+
+/** The services the bill form and its modules use. */
+export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'> & Partial<Pick<Services, 'drafts' | '$store'>>
+
+/** What the bill form hands the selection window it shows. */
+export interface WindowData {
+  windowThis?: unknown
+  billPageData?: unknown
+  item?: unknown
+  row?: unknown
+  searchSwitch: boolean
+  searchData: Rec
+  [key: string]: unknown
+}
+
+/** A button of the bottom bar and the modes it shows in. */
+export interface BottomButton {
+  label: string
+  action: 'save' | 'audit' | 'submit' | 'process' | 'close'
+  modes: 'all' | 'notSee' | readonly string[]
 }
