@@ -8,11 +8,11 @@
 // the drawn slice is reactive. The selection marks live beside the rows, in a set
 // of the marked rows that each load starts empty; a counter tells the template
 // that they changed.
-import type { ListPage } from '@/util/contract'
 import { markRaw, reactive, toRaw } from 'vue'
 import { isAmountType, LIST_STYLE } from '@/util/codes'
 import { services as defaults, type Services } from '@/services'
 import type { TableState } from '@/util'
+import type { ListPage } from '@/util/contract'
 
 export type Row = Record<string, any>
 

@@ -1,13 +1,14 @@
 // The detail table of one tab: decides how the tab's rows are shown (full forms,
 // cards, or the special tabs), computes a row's computed columns and holds the row
 // pop-up. It works on the bill's own rows in the form's `resData`.
-import type { DetailTable, RowCard } from '@/util/contract'
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { Descriptor } from '@/util'
-import { CONTRACT_TABS, FIELD, SOURCE, TAB_STYLE } from './codes'
+import { CONTRACT_TABS, FIELD, TAB_STYLE } from './codes'
+import { computeTotals, ROW_TOTALS } from './totals'
 import type { TabEntry } from './types'
 import { createMyMagnifier } from '@/velto/public/form/myMagnifier'
+import type { DetailTable, RowCard } from '@/util/contract'
 
 type Rec = Record<string, any>
 
@@ -92,26 +93,10 @@ export function createBillTable(inputs: BillTableInputs, deps: BillTableDeps = d
       return { windowPage: (open?: unknown) => lookup.windowPage(open, field) }
     },
 
-    /** Recomputes the computed columns of one row. */
+    /** Recomputes the computed columns of one row (amounts of "23" keep the total as computed). */
     moneyTotal(row: Rec) {
       if (!row || typeof row !== 'object') return
-      // read through the plain records, write through the reactive row
-      const self = toRaw(vm)
-      const plain = toRaw(row)
-      for (const col of toRaw(vm.columns)) {
-        const F = text(col.engField)
-        if (F === '') continue
-        const source = text(col.sourceType)
-        if (source === SOURCE.TOTAL) {
-          let v = $util.expressionFun(col, plain, self, 'total')
-          const type = text(col.fieldType)
-          // amounts of "23" keep the total as computed
-          if (type === FIELD.AMOUNT || type === FIELD.AMOUNT_ALT) v = $util.fmtMoney(v, 2)
-          row[F] = v
-        } else if (source === SOURCE.SPLICING) {
-          row[F] = $util.expressionFun(col, plain, self, 'splicing')
-        }
-      }
+      computeTotals($util, vm.columns, row, vm, ROW_TOTALS)
     },
 
     detailFun(index: number, tab: TabEntry) {

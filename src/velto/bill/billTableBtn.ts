@@ -2,10 +2,10 @@
 // list. In a tab's heading they act on the tab (the current position is 0); under a
 // card on that card's row. `newlyAdded(code)` is the single entry point, also for
 // triggers.
-import type { RowButtons } from '@/util/contract'
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { evaluate, type Descriptor } from '@/util'
+import type { RowButtons } from '@/util/contract'
 import { amountFloor, BTN, isAmountType } from './codes'
 import type { ButtonEntry, TabEntry } from './types'
 

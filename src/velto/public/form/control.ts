@@ -1,6 +1,9 @@
 // What every field control receives, and the members they share as Evaluation contexts.
 import { computed } from 'vue'
 import { textOf, type Descriptor } from '@/util'
+import { asDetailTable, viewAs, type BillPage, type Control } from '@/util/contract'
+import { runTriggerCode, type FormDeps } from './deps'
+import { runNamedOperation } from './operations'
 
 /** Inputs of a field control, as the renderer or the search panel gives them. */
 export interface ControlInputs {
@@ -26,6 +29,35 @@ export function inputMembers(inputs: ControlInputs) {
     parentThis: computed((): any => inputs.parentThis),
     search: computed((): string => textOf(inputs.search)),
   }
+}
+
+export interface ChangeEffects {
+  /** the detail table the control sits in recomputes the row's computed columns */
+  rowTotals?: boolean
+  /** the bill page's change counter moves, so that it recomputes its header fields */
+  counter?: boolean
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** After the user changed a control's value: the field's named operation
+ *  (`inputChangeFun`) instead of everything else; otherwise the effects asked for,
+ *  then the field's change triggers (`inputChange`). */
+export function controlChanged(vm: Control, deps: FormDeps, effects: ChangeEffects = {}): void {
+  const item = vm.item
+  if (!isBlank(item.inputChangeFun)) {
+    runNamedOperation(item.inputChangeFun, vm.resThis)
+    return
+  }
+  if (effects.rowTotals) {
+    const table = asDetailTable(vm.parentThis)
+    if (typeof table?.moneyTotal === 'function') table.moneyTotal(vm.row)
+  }
+  if (effects.counter) {
+    const page = viewAs<BillPage>(vm.resThis)
+    if (page && typeof page.moneyTotal === 'number') page.moneyTotal++
+  }
+  if (!isBlank(item.inputChange)) void runTriggerCode(deps, item.inputChange, vm)
 }
 
 /** True for the configuration's truth flags ("1", true, "true"). */

@@ -1,11 +1,11 @@
 // The controls' gallery: a bill page stand-in that draws every control kind in the modes
 // "add", "see" and "audit", a search panel, and the bound record live. Development only;
 // its server calls are answered here, so it needs no sign-in.
-import type { GalleryPage } from '@/util/contract'
 import type { TriggerContext } from '@/util/trigger'
 import { computed, reactive, watch } from 'vue'
 import { util, type Descriptor } from '@/util'
 import { SOURCE } from '@/util/codes'
+import type { GalleryPage } from '@/util/contract'
 import type { FormDeps } from './deps'
 import { GALLERY_DICTS, GALLERY_FIELDS, GALLERY_SEARCH, GALLERY_SUPPLIERS, galleryBill } from './gallery.fixture'
 

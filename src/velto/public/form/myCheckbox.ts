@@ -1,14 +1,11 @@
 // The check-box group: one box per option of the field's dictionary; the value is the
 // list of ticked codes.
-import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { setMember, textOf, type Option } from '@/util'
-import { inputMembers, textValue, type ControlInputs } from './control'
-import { defaultDeps, runTriggerCode, type FormDeps } from './deps'
+import type { Control } from '@/util/contract'
+import { controlChanged, inputMembers, textValue, type ControlInputs } from './control'
+import { defaultDeps, type FormDeps } from './deps'
 import { codesOf } from './mySelect'
-import { runNamedOperation } from './operations'
-
-const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 export function createMyCheckbox(inputs: ControlInputs, deps: FormDeps = defaultDeps()) {
   const u = deps.$util
@@ -35,12 +32,7 @@ export function createMyCheckbox(inputs: ControlInputs, deps: FormDeps = default
     },
 
     change() {
-      const item = vm.item
-      if (!isBlank(item.inputChangeFun)) {
-        runNamedOperation(item.inputChangeFun, vm.resThis)
-        return
-      }
-      if (!isBlank(item.inputChange)) void runTriggerCode(deps, item.inputChange, vm)
+      controlChanged(vm, deps)
     },
   })
   return vm satisfies Control

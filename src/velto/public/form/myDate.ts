@@ -1,8 +1,8 @@
 // The date control: shows the value as text; a tap opens a picker sheet, and only a
 // confirmed value is written. Year, month, day, time, date-time and the time range ("39").
-import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { getMember, setMember, textOf } from '@/util'
+import type { Control } from '@/util/contract'
 import { CONTROL, QUERY } from './codes'
 import { inputMembers, textValue, type ControlInputs } from './control'
 import { defaultDeps, type FormDeps } from './deps'

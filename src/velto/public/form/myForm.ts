@@ -1,8 +1,8 @@
 // The form renderer: one labelled entry per visible field, holding the control that the
 // field's control kind calls for. It holds no values: every control edits `row` in place.
-import type { FormRenderer } from '@/util/contract'
 import { computed, reactive, toRaw } from 'vue'
 import { textOf, type Descriptor, type Option } from '@/util'
+import type { FormRenderer } from '@/util/contract'
 import { CHECKBOX_KINDS, CONTROL, DATE_KINDS, INPUT_KINDS, LOOKUP_KINDS, SELECT_KINDS } from './codes'
 import { defaultDeps, type FormDeps } from './deps'
 import { controlKind, hasSpecialRules } from './refs'

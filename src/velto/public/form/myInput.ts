@@ -1,10 +1,10 @@
 // The text and amount input: plain, multi-line, growing and percent text, numbers and
 // amounts. Amounts show formatted and right-aligned, the plain number while focused.
-import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { setMember, textOf } from '@/util'
+import type { Control } from '@/util/contract'
 import { AMOUNT_TYPES, COUNTED_TYPES, CONTROL, NUMBER_TYPES } from './codes'
-import { inputMembers, isFlag, textValue, type ControlInputs } from './control'
+import { controlChanged, inputMembers, isFlag, textValue, type ControlInputs } from './control'
 import { defaultDeps, runTriggerCode, type FormDeps } from './deps'
 import { runNamedOperation } from './operations'
 import { controlKind, hasSpecialRules } from './refs'
@@ -85,16 +85,7 @@ export function createMyInput(inputs: ControlInputs, deps: FormDeps = defaultDep
      *  else; otherwise the row's computed columns, the bill's change counter, then the
      *  change triggers. */
     change() {
-      const item = vm.item
-      if (!isBlank(item.inputChangeFun)) {
-        runNamedOperation(item.inputChangeFun, vm.resThis)
-        return
-      }
-      const parent = vm.parentThis
-      if (parent?.billPosition === 'table' && typeof parent.moneyTotal === 'function') parent.moneyTotal(vm.row)
-      const res = vm.resThis
-      if (res && typeof res.moneyTotal === 'number' && COUNTED_TYPES.has(vm.fieldType)) res.moneyTotal++
-      if (!isBlank(item.inputChange)) void runTriggerCode(deps, item.inputChange, vm)
+      controlChanged(vm, deps, { rowTotals: true, counter: COUNTED_TYPES.has(vm.fieldType) })
     },
 
     /** A tap on the input. */

@@ -1,11 +1,11 @@
 // The lookup control: shows a field whose value is picked in a selection window,
 // opens that window through the bill form and runs the field's change triggers after
 // a pick.
-import type { LookupControl } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { services, type Services } from '@/services'
 import { setMember, textOf, type Descriptor } from '@/util'
 import { CONTROL, LOOKUP_LINK_KINDS, LOOKUP_TEXT_KINDS, PHONE_WINDOWS } from '@/util/codes'
+import type { LookupControl } from '@/util/contract'
 import { inputMembers, isFlag, textValue, type ControlInputs } from './control'
 import { runNamedOperation } from './operations'
 import { evalRefs, isComputedText } from './refs'

@@ -1,13 +1,12 @@
 // The choice list: single or multiple choice from a list that can be filtered by typing.
 // Options come from the control itself ("25"), another table of the bill page, the
 // bill page's payment methods, or the descriptor's own list.
-import type { Control } from '@/util/contract'
 import { computed, reactive } from 'vue'
 import { getMember, setMember, textOf, type Option } from '@/util'
+import type { Control } from '@/util/contract'
 import { CONTROL, QUERY, SOURCE } from './codes'
-import { inputMembers, textValue, type ControlInputs } from './control'
+import { controlChanged, inputMembers, textValue, type ControlInputs } from './control'
 import { defaultDeps, runTriggerCode, type FormDeps } from './deps'
-import { runNamedOperation } from './operations'
 import { optionsFromTable } from './optionSources'
 import { paramsData } from './paramsData'
 import { controlKind } from './refs'
@@ -195,12 +194,7 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
     /** After a change: the named operation instead, else the change triggers. Choices
      *  move no change counter. */
     change() {
-      const item = vm.item
-      if (!isBlank(item.inputChangeFun)) {
-        runNamedOperation(item.inputChangeFun, vm.resThis)
-        return
-      }
-      if (!isBlank(item.inputChange)) void runTriggerCode(deps, item.inputChange, vm)
+      controlChanged(vm, deps)
     },
   })
 

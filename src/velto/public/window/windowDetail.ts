@@ -1,12 +1,12 @@
 // One tab of a selection window: fetches all rows of its list at once, shows them ten
 // at a time and keeps the ticked rows, in ticking order, as its selection. The rows
 // stay outside deep reactivity (a tab may hold thousands); a counter redraws ticks.
-import type { WindowTab } from '@/util/contract'
 import { markRaw, reactive, toRaw } from 'vue'
 import { services, type Services } from '@/services'
 import { evaluate, textOf, type Descriptor } from '@/util'
 import { evalRefs } from '@/velto/public/form/refs'
 import { AMOUNT_TYPES, LIST_STYLE, SHOW, WINDOW, WINDOW_SEARCH } from '@/util/codes'
+import type { WindowTab } from '@/util/contract'
 
 type Rec = Record<string, any>
 

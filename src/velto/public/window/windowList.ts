@@ -1,9 +1,9 @@
 // The selection window: its tabs, select all, and confirming or clearing a pick into
 // the record that the lookup control fills.
-import type { SelectionWindow } from '@/util/contract'
 import { markRaw, reactive } from 'vue'
 import { setMember, textOf, type Descriptor } from '@/util'
 import { WINDOW } from '@/util/codes'
+import type { SelectionWindow } from '@/util/contract'
 import { mappingTextOf, parseMapping, sourceFor, writePick } from './mapping'
 import { defaultDeps, type WindowDeps, type WindowDetailVm } from './windowDetail'
 
