@@ -71,13 +71,22 @@ export function hierarchyOf(ctx: Context | undefined): string {
   return textOf(container.totalHierarchy)
 }
 
+/** What holds columns: a detail table (its Table state's `column`, its `columns`),
+ *  or a Table state itself. */
+interface ColumnHolder {
+  table: { column?: unknown }
+  column: unknown
+  columns: unknown
+}
+
 /** The columns a holder offers: its Table state's, its own `column`, else its `columns`. */
 export function columnsOf(holder: unknown): Rec[] {
-  const fromTable = prop(prop(holder, 'table'), 'column')
+  const h = viewAs<ColumnHolder>(holder)
+  const fromTable = viewAs<ColumnHolder['table']>(h?.table)?.column
   if (Array.isArray(fromTable)) return fromTable as Rec[]
-  const own = prop(holder, 'column')
+  const own = h?.column
   if (Array.isArray(own)) return own as Rec[]
-  const cols = prop(holder, 'columns')
+  const cols = h?.columns
   return Array.isArray(cols) ? (cols as Rec[]) : []
 }
 
