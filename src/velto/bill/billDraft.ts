@@ -208,6 +208,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
 
     /** The form is drawn: from now on changes are heard. A restored draft is a change. */
     start(restored: { tab: string } | null) {
+      // a viewed bill cannot be changed: it leaves at once
+      if (form.billSwitch === 'see') return
       if (restored) {
         const i = form.visibleTabs.findIndex((t) => t.field === restored.tab)
         if (i > 0) form.currentTabIndex = i
@@ -228,7 +230,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
 
     /** Whether leaving now would drop changes of the user's. */
     dirty(): boolean {
-      if (!usersTurn) return false
+      if (!runner || !usersTurn) return false
       return baseline === null || snapshot() !== baseline
     },
 
