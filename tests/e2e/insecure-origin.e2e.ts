@@ -22,3 +22,54 @@ test('on a plain-HTTP LAN address the account name is remembered and the user is
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('zhangsan')
   await expect(page.getByRole('checkbox', { name: '记住密码' })).toBeChecked()
 })
+
+test('on a plain-HTTP LAN address drafts are kept for this run only, and the user is told once', async ({ page, app }) => {
+  const origin = `http://marlo-lan.test:${app.port}`
+  const form = page.locator('.bill-form:visible')
+  const summary = form.locator('[data-page="resData"] .entry[data-field="summary"] textarea')
+  const dialog = page.locator('.van-dialog:visible')
+  const screen = page.locator('section.page:visible')
+  async function newDailyBill() {
+    await page.goto(origin + '/')
+    await page.getByPlaceholder('请输入账号').fill('zhangsan')
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.locator('[data-code="auditAll"]')).toBeVisible({ timeout: 20_000 })
+    await screen.locator('[data-code="reim"]').tap()
+    await screen.locator('.cell[data-type="GS"]').tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen.getByRole('button', { name: '新增' }).first().tap()
+  }
+
+  await newDailyBill()
+  // every toast text shown from now on, in order
+  await page.evaluate(() => {
+    const w = window as unknown as { toasts: string[] }
+    w.toasts = []
+    let shown = '' // the text on screen, '' while no toast is
+    new MutationObserver(() => {
+      const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
+      const text = t?.textContent?.trim() ?? ''
+      if (text && text !== shown) w.toasts.push(text)
+      shown = text
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  await summary.fill('局域网上的草稿')
+  await expect(page.locator('.van-toast:visible')).toHaveText('此连接不支持加密保存，草稿只保留到页面关闭')
+  await expect(form).toHaveAttribute('data-draft', 'kept')
+  await form.getByRole('button', { name: '关闭' }).tap()
+  await dialog.getByRole('button', { name: '离开' }).tap()
+  await screen.getByRole('button', { name: '新增' }).first().tap()
+  await dialog.getByRole('button', { name: '恢复' }).tap()
+  await expect(summary).toHaveValue('局域网上的草稿')
+  await summary.fill('局域网上的草稿，再改一次')
+  await expect(form).toHaveAttribute('data-draft', 'kept')
+  const told = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+  expect(told.filter((t) => t === '此连接不支持加密保存，草稿只保留到页面关闭')).toHaveLength(1)
+
+  // a new start of the page: nothing was kept on the device
+  await newDailyBill()
+  await expect(form.locator('.title-bar')).toHaveText('新增-日常报销单')
+  await expect(summary).toHaveValue('')
+  await expect(dialog).toHaveCount(0)
+})
