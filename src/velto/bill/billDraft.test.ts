@@ -5,7 +5,7 @@ import { createMemoryCredentialStore } from '@/platform/credentials'
 import { createDraftStore, type DraftStore } from '@/platform/drafts'
 import { createBillForm } from './billForm'
 import { DRAFT_DELAY_MS } from './billDraft'
-import { bill, config, engine, fakeServer, installDicts, manualTimers, pageHost } from './testing'
+import { bill, engine, fakeServer, installDicts, manualTimers, pageHost } from './testing'
 
 vi.mock('@/services', () => ({ services: {} }))
 
