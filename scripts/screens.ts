@@ -315,6 +315,9 @@ const walks: Walk[] = [
       await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
       await visible(screen(page).locator('.bill-card'))
       await shot('approvals-reim')
+      await screen(page).locator('.bill-card').first().getByRole('checkbox').tap()
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('section.page .bill-card input[type="checkbox"]')?.checked === true)
+      await shot('approvals-ticked')
       await screen(page).locator('.bill-card').first().getByRole('button', { name: '审批' }).tap()
       await visible(form(page).locator('.title').filter({ hasText: '审批-' }))
       await shot('approval-form')
@@ -347,6 +350,14 @@ const walks: Walk[] = [
       await page.getByRole('tab', { name: '已读' }).tap()
       await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: '已读' }).waitFor()
       await shot('notices-read')
+      // an attachment in the viewer
+      await page.getByRole('tab', { name: '未读' }).tap()
+      await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: '未读' }).waitFor()
+      await page.locator('[data-page="unread"] .card .files').getByText(/\.png$/).first().tap()
+      const img = page.frameLocator('iframe[title="附件预览"]').locator('img')
+      await visible(img)
+      await img.evaluate((i: HTMLImageElement) => (i.complete ? undefined : new Promise((r) => i.addEventListener('load', r, { once: true }))))
+      await shot('notice-attachment')
     },
   },
   {
