@@ -151,6 +151,8 @@ async function billList(page: Page, module: string, billType: string) {
 
 /** The names of the bill form's tabs. */
 async function tabs(page: Page): Promise<string[]> {
+  // the title comes before the bill: the strip is drawn once the bill has loaded
+  await visible(form(page).getByRole('tab'))
   return (await form(page).getByRole('tab').allInnerTexts()).map((t) => t.trim())
 }
 
