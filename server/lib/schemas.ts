@@ -23,18 +23,22 @@ export const paging = {
 /** The "where.<kind>.<op>.<field>" search parameters. */
 export const where = { '^where\\.[A-Z]\\.[A-Z]+\\.[A-Za-z_][A-Za-z0-9_]*$': text(2000) } as const
 
-export function query(properties: Record<string, unknown>, opts: { where?: boolean; required?: string[] } = {}) {
+/** A query of these parameters (their types follow through the routes' type provider). */
+export function query<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  opts: { where?: boolean; required?: R } = {},
+) {
   return {
     type: 'object',
     properties,
-    ...(opts.where && { patternProperties: where }),
-    ...(opts.required && { required: opts.required }),
-  }
+    ...(opts.where ? { patternProperties: where } : {}),
+    required: opts.required ?? ([] as unknown as R),
+  } as const
 }
 
 /** A JSON body of these members; unknown members are dropped. */
-export function body(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required, additionalProperties: false }
+export function body<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
+  return { type: 'object', properties, required: required ?? ([] as unknown as R), additionalProperties: false } as const
 }
 
 const PLACES: Record<string, string> = { querystring: '查询参数', body: '请求内容', params: '路径参数', headers: '请求头' }

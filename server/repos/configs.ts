@@ -54,6 +54,8 @@ export function configsRepo(db: Db) {
       return row
     },
     find: (code: string) => byCode.get(code),
+    /** A trigger configuration (JSON), or undefined. */
+    trigger: (code: string) => db.prepare<[string], { config: string }>('SELECT config FROM page_triggers WHERE code = ?').get(code)?.config,
   }
 }
 

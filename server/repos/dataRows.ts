@@ -74,6 +74,18 @@ export function dataRowsRepo(db: Db, now: () => number) {
       return billType + String(max + 1).padStart(4, '0')
     },
 
+    /** The paths the packs answer (pack_paths), with their configurations (JSON). */
+    packPaths: () => db.prepare<[], { path: string; method: string; config: string }>('SELECT path, method, config FROM pack_paths ORDER BY path').all(),
+    /** Every member name that rows of a data list hold. */
+    memberNames: (list: string) =>
+      db.prepare<[string], { key: string }>('SELECT DISTINCT j.key FROM data_rows r, json_each(r.data) j WHERE r.config_code = ?').all(list).map((r) => r.key),
+    /** Rows of a data list matching a query over the given fields, in the list's order. */
+    matching(list: string, query: Record<string, unknown>, fields: FieldMap): Cfg[] {
+      const w = buildWhere(query, fields)
+      const sql = `SELECT r.id, r.data FROM data_rows r WHERE r.config_code = ?${w.sql ? ' AND ' + w.sql : ''} ORDER BY r.sort, r.id`
+      return (db.prepare(sql).all(list, ...w.params) as { id: string; data: string }[]).map((r) => ({ ...(JSON.parse(r.data) as Cfg), id: r.id }))
+    },
+
     /** Codes of the payment-method list's rows of one kind ("2" payment, "1" income). */
     paymentMethodCodes: (kind: string) =>
       db

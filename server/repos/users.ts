@@ -31,6 +31,19 @@ export interface SessionUser {
   rights: Set<string>
 }
 
+/** A member of staff as the trigger look-ups read them. */
+export interface StaffRow {
+  id: string
+  name: string
+  staff_code: string
+  phone: string
+  depart_id: string
+  depart_name: string
+  inst_code: string
+}
+const STAFF = `SELECT u.id, u.name, u.staff_code, u.phone, u.depart_id, d.name AS depart_name, u.inst_code
+                 FROM users u JOIN departs d ON d.id = u.depart_id`
+
 export function usersRepo(db: Db) {
   const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
@@ -69,6 +82,9 @@ export function usersRepo(db: Db) {
         rights: new Set(roles.flatMap((r) => r.rights.split(',').filter(Boolean))),
       }
     },
+    /** An active member of staff by name, with the department's name. */
+    staffByName: (name: string) => db.prepare<[string], StaffRow>(`${STAFF} WHERE u.name = ? AND u.status = 1 ORDER BY u.id LIMIT 1`).get(name),
+    staffById: (id: string) => db.prepare<[string], StaffRow>(`${STAFF} WHERE u.id = ?`).get(id),
     /** A department by its id. */
     depart: (id: string) => db.prepare<[string], { id: string; name: string }>('SELECT id, name FROM departs WHERE id = ?').get(id),
     /** Every user's staff number, by user id (the approval history names approvers by it). */

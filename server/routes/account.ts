@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { AppContext, RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { hashPasswordAsync, verifyPassword } from '../lib/security'
@@ -41,7 +42,8 @@ const RECOVERY_BODY = body({ username: account, phone: text(32), newPassword: ci
 const CHANGE_BODY = body({ oldPassword: cipher, newPassword: cipher, newPassword2: cipher, pubKey: text(1024) })
 
 /** Password recovery by text-message code, and the password change of a signed-in user. */
-const accountRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const accountRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   const { users, codes, tokens, guard } = ctx.repos
   const { limits } = ctx
 
@@ -59,7 +61,7 @@ const accountRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     '/admin/user/sendVerifiCodeByUserNamePhone',
     { config: { public: true, rateLimit: perClient(limits.sendCode, TEN_MINUTES) }, schema: { querystring: query(ACCOUNT_QUERY) } },
     async (req) => {
-      const { username, phone } = accountOf(req.query as { username?: string; phone?: string })
+      const { username, phone } = accountOf(req.query)
       const wait = codes.resendWait(phone)
       if (wait > 0) refuse(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
       sendText(ctx, phone, username, codes.create(username, phone))
@@ -74,7 +76,7 @@ const accountRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       schema: { querystring: query({ ...ACCOUNT_QUERY, verifiCode: text(32) }) },
     },
     async (req, reply) => {
-      const q = req.query as { username?: string; phone?: string; verifiCode?: string }
+      const q = req.query
       const { username, phone } = accountOf(q)
       const code = (q.verifiCode ?? '').trim()
       if (!/^\d{6}$/.test(code)) refuse('请输入6位数字验证码')
@@ -105,7 +107,7 @@ const accountRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       schema: { body: RECOVERY_BODY },
     },
     async (req, reply) => {
-      const b = req.body as { username?: string; phone?: string; newPassword?: string; newPassword2?: string; pubKey?: string }
+      const b = req.body
       const { username, phone, user } = accountOf(b)
       const ticket = cookieValue(req, TICKET_COOKIE)
       if (!codes.ticketValid(username, phone, ticket)) refuse(MSG_NO_TICKET)
@@ -131,7 +133,7 @@ const accountRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       schema: { body: CHANGE_BODY },
     },
     async (req) => {
-      const b = req.body as { oldPassword?: string; newPassword?: string; newPassword2?: string; pubKey?: string }
+      const b = req.body
       const row = users.byId(req.user.userId)!
       const lock = guard.lockOf(row.username, req.ip)
       if (lock) refuse(lockedMsg(lock.minutes), 429)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { AppContext, RouteOpts } from '../context'
 import { ok } from '../lib/envelope'
 import { compareVersions, isVersionText } from '../lib/rules'
@@ -30,9 +31,10 @@ export function offeredPackage(ctx: AppContext): { version: string; file: string
 }
 
 /** Package update check and download. */
-const appversionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  const check = async (req: { query: unknown }) => {
-    const q = req.query as Record<string, unknown>
+const appversionRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
+  const check = async (req: { query: { name?: string; version?: string } }) => {
+    const q = req.query
     const name = paramText(q.name)
     const version = paramText(q.version).trim()
     const pkg = offeredPackage(ctx)

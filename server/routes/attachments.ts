@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { fileTypeFromBuffer } from 'file-type'
 import type { RouteOpts } from '../context'
 import { ApiError, ok, refuse } from '../lib/envelope'
@@ -60,7 +61,8 @@ function viewerPage(reply: FastifyReply, status: number, title: string, body: st
 }
 
 /** Attachment upload, the viewer page, and invoice recognition. */
-const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   const { attachments } = ctx.repos
   const invoices = invoicesRepo(ctx.db, ctx.now)
 
@@ -120,14 +122,16 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => 
   // The frame (a browser navigation, asking for HTML) gets pages a person can read:
   // an image under its name, a note with a download link for what cannot be shown,
   // and the reason when the attachment cannot be seen. Other callers get the file.
-  app.get('/admin/review/view', { config: { cookieAuth: true } }, async (req, reply) => {
+  // the path is judged by the store, so that a bad one gets the viewer's page too
+  const viewQuery = { type: 'object', properties: { path: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } } } as const
+  app.get('/admin/review/view', { config: { cookieAuth: true }, schema: { querystring: viewQuery } }, async (req, reply) => {
     const asPage = /\btext\/html\b/i.test(String(req.headers.accept ?? ''))
     reply.header('vary', 'accept')
     const fail = (err: ApiError) => {
       if (!asPage) throw err
       return viewerPage(reply, err.httpStatus === 200 ? 400 : err.httpStatus, '无法查看附件', `<p class="note">${esc(err.message)}</p>`)
     }
-    const rel = (req.query as Record<string, unknown>).path
+    const rel = req.query.path
     let file: string
     try {
       file = resolveStorePath(ctx.storeDir, rel)

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
 import { query, text } from '../lib/schemas'
 
 /** Dictionaries: "loadall" for every one, or one name (several joined with ","). */
-const dictRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const dictRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   app.get('/json/dict', { schema: { querystring: query({ dict: text(2000), loading: text(8) }) } }, async (req) => {
-    const q = req.query as Record<string, unknown>
-    const name = paramText(q.dict).trim()
+    const name = paramText(req.query.dict).trim()
     if (!name) refuse('请指定字典名称')
     if (name === 'loadall') return ok(ctx.repos.dicts.all())
     const out: Record<string, string> = {}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok, page, refuse } from '../lib/envelope'
 import { paramText, parsePaging } from '../lib/search'
@@ -9,16 +10,17 @@ const PAGE_QUERY = { schema: { querystring: query({ ...paging, isAttr: text(8) }
 const READ_QUERY = { schema: { querystring: query({ notifyId: text(4000) }) } }
 
 /** Notices addressed to the signed-in user, with their read flags and attachments. */
-const notifyRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const notifyRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   const { notices, attachments } = ctx.repos
 
   app.get('/admin/notify/queryNotifyCount', COUNT_QUERY, async (req) =>
-    ok(notices.unreadCount(req.user.userId, req.query as Record<string, unknown>)),
+    ok(notices.unreadCount(req.user.userId, req.query)),
   )
   app.get('/admin/notify/queryNoReadNotifyCount', COUNT_QUERY, async (req) => ok(notices.unreadCount(req.user.userId, {})))
 
   app.get('/admin/notify/myNotifyPage', PAGE_QUERY, async (req) => {
-    const q = req.query as Record<string, unknown>
+    const q = req.query
     const withFiles = paramText(q.isAttr) === '1'
     const { rows, count } = notices.page(req.user.userId, q, parsePaging(q))
     return page(
@@ -46,7 +48,7 @@ const notifyRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   })
 
   app.get('/admin/notify/tagHaveRead', READ_QUERY, async (req) => {
-    const ids = paramText((req.query as Record<string, unknown>).notifyId)
+    const ids = paramText(req.query.notifyId)
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean)

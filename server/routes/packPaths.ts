@@ -2,25 +2,28 @@
 // path, a list's `fixUrl`) and that the pack answers (paths/ of server/packs/README.md):
 // a fixed reply, or the rows of a data list filtered by the request's parameters.
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok } from '../lib/envelope'
-import { buildWhere, ident, paramText, parsePaging, type FieldMap } from '../lib/search'
+import { ident, paramText, parsePaging, type FieldMap } from '../lib/search'
+import { anyText } from '../lib/schemas'
 import { footerOf } from './windows'
 
 type Rec = Record<string, unknown>
 
-const packPathRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  const declared = ctx.db.prepare<[], { path: string; method: string; config: string }>('SELECT path, method, config FROM pack_paths ORDER BY path').all()
-  for (const row of declared) {
+const packPathRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
+  const { dataRows } = ctx.repos
+  for (const row of dataRows.packPaths()) {
     const cfg = JSON.parse(row.config) as Rec
     const method = row.method === 'post' ? 'POST' : 'GET'
     app.route({
       method,
       url: row.path,
-      schema: { querystring: { type: 'object', additionalProperties: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'array', items: { type: 'string', maxLength: 2000 } }] } } },
+      schema: { querystring: { type: 'object', additionalProperties: anyText } as const },
       handler: async (req) => {
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Rec) : {}
-        const params: Rec = { ...body, ...(req.query as Rec) }
+        const params: Rec = { ...body, ...req.query }
         const msg = typeof cfg.msg === 'string' ? cfg.msg : '操作成功'
         if (typeof cfg.list !== 'string') return ok(cfg.reply ?? null, msg)
         const rows = listRows(cfg.list, cfg.match as Record<string, string> | undefined, params)
@@ -39,17 +42,12 @@ const packPathRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
     if (match) {
       for (const [param, name] of Object.entries(match)) if (ident.test(param) && ident.test(name)) fields[param] = member(name)
     } else {
-      const names = ctx.db
-        .prepare<[string], { key: string }>('SELECT DISTINCT j.key FROM data_rows r, json_each(r.data) j WHERE r.config_code = ?')
-        .all(list)
-      for (const { key } of names) if (ident.test(key)) fields[key] = member(key)
+      for (const key of dataRows.memberNames(list)) if (ident.test(key)) fields[key] = member(key)
     }
     fields.id = { sql: 'r.id', bare: true }
     const query: Rec = {}
     for (const [k, v] of Object.entries(params)) if (paramText(v) !== '' && (k in fields || k.startsWith('where.') || k === 'limit' || k === 'page')) query[k] = v
-    const w = buildWhere(query, fields)
-    const sql = `SELECT r.id, r.data FROM data_rows r WHERE r.config_code = ?${w.sql ? ' AND ' + w.sql : ''} ORDER BY r.sort, r.id`
-    return (ctx.db.prepare(sql).all(list, ...w.params) as { id: string; data: string }[]).map((r) => ({ ...(JSON.parse(r.data) as Rec), id: r.id }))
+    return dataRows.matching(list, query, fields)
   }
 }
 

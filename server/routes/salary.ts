@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ApiError, MSG_NO_RIGHT, ok, refuse } from '../lib/envelope'
 import { paramText } from '../lib/search'
@@ -24,14 +25,15 @@ function monthOf(v: unknown, label: string): string {
 }
 
 /** Pay records: the user's own, or anyone's for holders of salary:all. */
-const salaryRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const salaryRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   app.get('/wage/check/getCheckMonth', { schema: { querystring: query({}) } }, async () => {
     const month = ctx.repos.settings.get('wage.checkMonth') ?? ''
     return { code: 0, msg: month, data: month }
   })
 
   app.get('/statistics/taxStatistics/salarySheet', { schema: { querystring: SHEET_QUERY } }, async (req) => {
-    const q = req.query as Record<string, unknown>
+    const q = req.query
     const beginMonth = monthOf(q.beginMonth, '开始月份')
     const endMonth = monthOf(q.endMonth, '结束月份')
     if (beginMonth && endMonth && beginMonth > endMonth) refuse('开始月份大于结束月份')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { verifyPassword } from '../lib/security'
@@ -13,7 +14,8 @@ export const lockedMsg = (minutes: number) => `登录失败次数过多，请${m
 const LOGIN_BODY = body({ username: account, password: cipher, pubKey: text(1024), clientId: text(256) })
 
 /** Sign-in, sign-out and the public key the client encrypts passwords with. */
-const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   const { users, tokens, guard } = ctx.repos
 
   app.get('/keys', { config: { public: true }, schema: { querystring: { type: 'object' } } }, async () =>
@@ -28,7 +30,7 @@ const sessionRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
       schema: { body: LOGIN_BODY },
     },
     async (req, reply) => {
-      const b = req.body as { username?: string; password?: string; pubKey?: string; clientId?: string }
+      const b = req.body
       const username = (b.username ?? '').trim()
       if (!username || !b.password) refuse('请输入用户名和密码')
       if ((b.pubKey ?? '').replace(/\s+/g, '') !== ctx.keys.pubKey) refuse(MSG_STALE_KEY)

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { query, text } from '../lib/schemas'
@@ -50,46 +51,44 @@ function amountOf(v: unknown): number | null {
 }
 
 /** Trigger configurations, and the business look-ups that the demo triggers call. */
-const triggerRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
-  const STAFF = `SELECT u.id, u.name, u.staff_code, u.phone, u.depart_id, d.name AS depart_name, u.inst_code
-                   FROM users u JOIN departs d ON d.id = u.depart_id`
-  const staffByName = ctx.db.prepare<[string], StaffRow>(`${STAFF} WHERE u.name = ? AND u.status = 1 ORDER BY u.id LIMIT 1`)
-  const staffById = ctx.db.prepare<[string], StaffRow>(`${STAFF} WHERE u.id = ?`)
+const triggerRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
+  const { users } = ctx.repos
 
   app.get('/config/pagetrigger/getAllConfigByCode', { schema: { querystring: query({ code: text(100) }) } }, async (req) => {
-    const code = paramText((req.query as Rec).code)
+    const code = paramText(req.query.code)
     if (code === '') refuse('缺少触发器编码')
-    const row = ctx.db.prepare<[string], { config: string }>('SELECT config FROM page_triggers WHERE code = ?').get(code)
-    if (!row) refuse(`触发器配置不存在：${code}`)
-    return ok(JSON.parse(row.config))
+    const config = ctx.repos.configs.trigger(code)
+    if (config === undefined) refuse(`触发器配置不存在：${code}`)
+    return ok(JSON.parse(config))
   })
 
   // the payee's bank account, looked up by the payee's name
   app.get('/demo/trigger/payeeAccount', { schema: { querystring: query({ name: text(50) }) } }, async (req) => {
-    const name = paramText((req.query as Rec).name).trim()
+    const name = paramText(req.query.name).trim()
     if (name === '') return ok({}, '请先填写收款人')
-    const u = staffByName.get(name)
+    const u = users.staffByName(name)
     if (!u) return ok({}, `未找到收款人“${name}”的账户信息`)
     return ok(account(u))
   })
 
   // the signed-in applicant, with the department and the applicant's own account as payee
   app.get('/demo/trigger/applicant', async (req) => {
-    const u = staffById.get(req.user.userId)
+    const u = users.staffById(req.user.userId)
     if (!u) refuse('用户不存在')
     return ok({ operatorName: u.name, departName: u.depart_name, ...account(u) })
   })
 
   // the standard lines of a bill type, for a new bill's detail table
   app.get('/demo/trigger/standardLines', { schema: { querystring: query({ billType: text(20) }) } }, async (req) => {
-    const billType = paramText((req.query as Rec).billType)
+    const billType = paramText(req.query.billType)
     const lines = STANDARD_LINES[billType] ?? []
     return ok(lines.map((l) => ({ ...l })))
   })
 
   // the total of one amount column of a detail table of the bill as sent for saving
   app.post('/demo/trigger/billTotal', { schema: { querystring: query({ table: text(64), field: text(64) }) } }, async (req) => {
-    const q = req.query as Rec
+    const q = req.query
     const table = paramText(q.table) || 'details'
     const field = paramText(q.field) || 'amount'
     if (!IDENT.test(table) || !IDENT.test(field)) refuse('明细表或字段名称无效')

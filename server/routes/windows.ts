@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { paging, query, text } from '../lib/schemas'
@@ -48,7 +49,8 @@ export function footerOf(tab: Rec, rows: Rec[]): Rec {
 }
 
 /** Selection windows: configurations and the rows of their tabs. */
-const windowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
+const windowRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>()
   const repo = windowsRepo(ctx.db)
   const configOf = (code: string) => {
     if (code === '') refuse('缺少选择窗口编码')
@@ -58,7 +60,7 @@ const windowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   }
 
   app.get('/bill/window/getAllConfigByCode', { schema: { querystring: query({ code: text(100) }) } }, async (req) => {
-    return ok(configOf(paramText((req.query as Rec).code)))
+    return ok(configOf(paramText(req.query.code)))
   })
 
   const listQuery = query(
@@ -67,7 +69,7 @@ const windowRoutes: FastifyPluginAsync<RouteOpts> = async (app, { ctx }) => {
   )
 
   app.get('/bill/window/findDataByConfig', { schema: { querystring: listQuery } }, async (req) => {
-    const q = req.query as Rec
+    const q = req.query
     const cfg = configOf(paramText(q.code))
     const tabs = Array.isArray(cfg.tabDetailList) ? (cfg.tabDetailList as Rec[]) : []
     const tabCode = paramText(q.tabCode)
