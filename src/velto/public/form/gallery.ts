@@ -1,18 +1,16 @@
 // The controls' gallery: a bill page stand-in that draws every control kind in the modes
 // "add", "see" and "audit", a search panel, and the bound record live. Development only;
 // its server calls are answered here, so it needs no sign-in.
-import type { TriggerContext } from '@/util/trigger'
 import { computed, reactive, watch } from 'vue'
 import { util, type Descriptor } from '@/util'
-import { SOURCE } from '@/util/codes'
 import type { GalleryPage } from '@/util/contract'
+import type { TriggerContext } from '@/util/trigger'
+import { computeTotals, HEADER_TOTALS } from '@/velto/bill/totals'
 import type { FormDeps } from './deps'
 import { GALLERY_DICTS, GALLERY_FIELDS, GALLERY_SEARCH, GALLERY_SUPPLIERS, galleryBill } from './gallery.fixture'
 
 export const GALLERY_MODES = ['add', 'see', 'audit'] as const
 export type GalleryMode = (typeof GALLERY_MODES)[number]
-
-const TOTAL = SOURCE.TOTAL
 
 function installDicts(storage: Storage | undefined) {
   if (!storage) return
@@ -103,16 +101,10 @@ export function createGallery(storage: Storage | undefined = globalThis.localSto
     },
   })
 
-  // the computed header fields follow the change counter
+  // the computed header fields follow the change counter, as on the bill form
   watch(
     () => page.moneyTotal,
-    () => {
-      for (const d of page.formConfig) {
-        if (d.sourceType !== TOTAL) continue
-        const v = util.expressionFun(d, page.resData, page, 'total')
-        page.resData[String(d.engField)] = util.fmtMoney(v, 2)
-      }
-    },
+    () => computeTotals(util, page.formConfig, page.resData, page, HEADER_TOTALS),
   )
 
   list.searchData = util.initialSearch(GALLERY_SEARCH)
