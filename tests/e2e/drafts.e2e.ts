@@ -3,6 +3,7 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, signedIn, toast, screen, form, formTab, typeInto, newBill } from './fixtures'
 import { expectAccessible } from './a11y'
+import { still } from './motion'
 
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
@@ -15,10 +16,10 @@ const draftKept = async (page: Page) => {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350) // let the dialog's transition end
+  await still(page) // the dialog's transition has ended
   await page.screenshot({ path: `.tmp/shots/drafts-${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
-  await page.waitForTimeout(200)
+  await still(page)
   await page.screenshot({ path: `.tmp/shots/drafts-${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
 }

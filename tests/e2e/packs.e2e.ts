@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test as base, expect, signedIn, toast, api, screen, form } from './fixtures'
 import { startServer, type DemoServer } from './server'
+import { still } from './motion'
 import { writeExample } from '../../server/packs/readmeExample'
 
 const test = base.extend<object, { server: DemoServer }>({
@@ -25,7 +26,7 @@ const test = base.extend<object, { server: DemoServer }>({
 const panel = (page: Page) => page.locator('.my-audit:visible')
 const card = (page: Page, text: string) => screen(page).locator('.bill-card').filter({ hasText: text })
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400) // let a drawer finish sliding in
+  await still(page) // a drawer has finished sliding in
   await page.screenshot({ path: `.tmp/shots/packs-${name}-390.png` })
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/packs-${name}-360.png` })
