@@ -177,7 +177,8 @@ test.describe('the selection window for assistive technology', () => {
     await expect(win(page).locator('.window-detail:visible .card')).toHaveCount(8)
     const cards = win(page).locator('.window-detail:visible .card')
     for (const c of await cards.all()) {
-      const title = (await c.locator('.title').innerText()).trim()
+      // cards below the screen are not painted yet: their text, not their rendering, is read
+      const title = ((await c.locator('.title').textContent()) ?? '').replace(/\s+/g, ' ').trim()
       expect(title).toMatch(/^科目名称 : \S/)
       await expect(c.getByRole('checkbox', { name: title, exact: true })).toHaveCount(1)
     }
