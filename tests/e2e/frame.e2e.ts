@@ -80,6 +80,24 @@ test.describe('signed out means gone', () => {
   })
 })
 
+test.describe('one tap, one screen', () => {
+  for (const code of ['auditAll', 'report_bill_all_index', 'reim']) {
+    test(`a double tap on the entry ${code} opens one screen, and one back returns home`, async ({ page }) => {
+      await signedIn(page, 'zhangsan')
+      // two taps that arrive before the screen has been drawn
+      await page.locator(`section.page:visible [data-code="${code}"]`).evaluate((el: HTMLElement) => {
+        el.click()
+        el.click()
+      })
+      await expect(screens(page)).toHaveCount(2)
+      await expect(home(page)).toBeHidden()
+      await page.getByRole('button', { name: '返回' }).tap()
+      await expect(home(page)).toBeVisible()
+      await expect(screens(page)).toHaveCount(1)
+    })
+  }
+})
+
 test('the login screen opens first', async ({ page }) => {
   await openApp(page)
   await expect(screens(page)).toHaveCount(1)

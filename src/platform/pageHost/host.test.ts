@@ -77,6 +77,31 @@ describe('page host: the stack stays bounded and returns rebuild', () => {
   })
 })
 
+describe('page host: a double tap opens one screen', () => {
+  const AUDIT = '/velto/public/auditAllList?isAudit=1'
+  const MINE = '/velto/public/auditAllList?isAudit=3'
+  // each case: the steps after the home screen, as [action, url, ms since the start]
+  it.each<[string, [('push' | 'back' | 'replace'), string, number][], string[]]>([
+    ['a second push of the screen on top is ignored, whenever it comes', [['push', AUDIT, 0], ['push', AUDIT, 40], ['push', MINE, 2000]], ['home', 'audit']],
+    ['the same route again below 500 ms is the first tap once more, even with another screen between', [['push', NOTICE, 0], ['push', AUDIT, 100], ['push', NOTICE, 499]], ['home', 'notice', 'audit']],
+    ['at 500 ms the same route is a new tap', [['push', NOTICE, 0], ['push', AUDIT, 100], ['push', NOTICE, 500]], ['home', 'notice', 'audit', 'notice']],
+    ['back and open again at once is two taps', [['push', AUDIT, 0], ['back', '', 50], ['push', AUDIT, 100]], ['home', 'audit']],
+    ['another route pushed at once is opened', [['push', NOTICE, 0], ['push', AUDIT, 10]], ['home', 'notice', 'audit']],
+  ])('%s', (_case, steps, expected) => {
+    let t = 0
+    const h = createPageHost({ useHistory: false, now: () => t })
+    h.reLaunch(HOME)
+    for (const [action, url, at] of steps) {
+      t = at
+      if (action === 'push') h.push(url)
+      else if (action === 'replace') h.replace(url)
+      else h.back()
+    }
+    const short = { 'pages/home/home': 'home', 'velto/public/auditAllList': 'audit', 'velto/public/bill/notice': 'notice' } as Record<string, string>
+    expect(routes(h).map((r) => short[r] ?? r)).toEqual(expected)
+  })
+})
+
 describe('page host: the browser history', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
 

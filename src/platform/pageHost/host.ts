@@ -45,7 +45,12 @@ export interface PageHostOptions {
    * as its own back arrow does, so the screen returned to is rebuilt and reloads.
    */
   closesItself?: (route: string) => boolean
+  /** The clock of the double-push guard (tests give their own). */
+  now?: () => number
 }
+
+/** A second push of one route within this time is the same tap twice. */
+export const PUSH_REPEAT_MS = 500
 
 export function createPageHost(opts: PageHostOptions = {}): PageHost {
   let nextId = 1
@@ -53,6 +58,9 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   const popups: Array<(how: 'back' | 'all') => void> = []
   let loadingShown = false
   const useHistory = opts.useHistory ?? typeof window !== 'undefined'
+  const now = opts.now ?? (() => Date.now())
+  /** When each route was last pushed; a return or a new start forgets them. */
+  const pushedAt = new Map<string, number>()
 
   const entry = (url: string): PageEntry => ({ id: nextId++, ...parseUrl(url) })
 
@@ -89,10 +97,19 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       return state.stack[state.stack.length - 1]
     },
     push(url) {
-      state.stack.push(entry(url))
+      const next = entry(url)
+      const t = now()
+      // a double tap: the route is already on its way (on top), or was pushed a moment ago
+      const top = state.stack[state.stack.length - 1]
+      if (top?.route === next.route) return
+      const before = pushedAt.get(next.route)
+      if (before !== undefined && t - before < PUSH_REPEAT_MS) return
+      pushedAt.set(next.route, t)
+      state.stack.push(next)
       syncHistory()
     },
     replace(url) {
+      pushedAt.clear()
       const next = entry(url)
       const n = state.stack.length
       // A return to the screen directly below rebuilds that screen in its place,
@@ -104,6 +121,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       syncHistory()
     },
     reLaunch(url) {
+      pushedAt.clear()
       state.stack.splice(0, state.stack.length, entry(url))
       closeAllPopups()
       syncHistory()
@@ -121,6 +139,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
         return true
       }
       if (state.stack.length > 1) {
+        pushedAt.clear()
         state.stack.pop()
         syncHistory()
         return true
