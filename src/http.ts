@@ -28,19 +28,19 @@ export function createEndpoints(ax: ServerClient) {
     getAuditInfosById: (billId: unknown) => ax.get('config/workflow/getAuditInfosById?billId=' + t(billId)),
     billPage: (rec: Rec) => ax.get('/bill/flow/page', rec),
     invoiceBillPage: (rec: Rec) => ax.get(INVOICE_BILL_PAGE_PATH, rec),
-    billDelete: (code: string, id: unknown) => ax.post('/bill/flow/delete?code=' + t(code), { id }),
-    billCommit: (code: string, ids: unknown) => ax.post('/bill/flow/commit?code=' + t(code) + '&id=' + t(ids)),
-    billCancel: (code: string, ids: unknown) => ax.post('/bill/flow/cancel?code=' + t(code) + '&id=' + t(ids)),
+    billDelete: (code: string, id: unknown, opts?: CallOptions) => ax.post('/bill/flow/delete?code=' + t(code), { id }, opts),
+    billCommit: (code: string, ids: unknown, opts?: CallOptions) => ax.post('/bill/flow/commit?code=' + t(code) + '&id=' + t(ids), undefined, opts),
+    billCancel: (code: string, ids: unknown, opts?: CallOptions) => ax.post('/bill/flow/cancel?code=' + t(code) + '&id=' + t(ids), undefined, opts),
     billAuditList: (rec: Rec) => ax.get('/bill/flow/auditList', rec),
-    billAudit: (agree: string, code: string, id: unknown, comment: unknown, auditInfos: unknown, backRemark?: unknown) =>
-      ax.post('/bill/flow/audit?agree=' + t(agree) + '&code=' + t(code) + '&backRemark=' + t(backRemark), {
-        id,
-        comment,
-        auditInfos,
-      }),
+    billAudit: (agree: string, code: string, id: unknown, comment: unknown, auditInfos: unknown, backRemark?: unknown, opts?: CallOptions) =>
+      ax.post(
+        '/bill/flow/audit?agree=' + t(agree) + '&code=' + t(code) + '&backRemark=' + t(backRemark),
+        { id, comment, auditInfos },
+        opts,
+      ),
     // the bill code is not sent: the ids name the bills
-    billAllAudit: (agree: string, _code: string, ids: unknown, comment: unknown, auditInfos: unknown) =>
-      ax.post('/homePage/bill/allAudit?agree=' + t(agree), { ids, comment, auditInfos }),
+    billAllAudit: (agree: string, _code: string, ids: unknown, comment: unknown, auditInfos: unknown, opts?: CallOptions) =>
+      ax.post('/homePage/bill/allAudit?agree=' + t(agree), { ids, comment, auditInfos }, opts),
     salarySheet: (rec: Rec) => ax.get('/statistics/taxStatistics/salarySheet', rec),
     getCheckMonth: () => ax.get('/wage/check/getCheckMonth'),
     auditLog: (idName: string, id: unknown) => ax.get('config/workflow/auditLog?' + t(idName) + '=' + t(id) + '&isBack=2'),

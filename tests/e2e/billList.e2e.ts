@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signedIn, toast, api } from './fixtures'
+import { test, expect, signedIn, toast, api, draft, post } from './fixtures'
 import { still } from './motion'
-import type { DemoServer } from './server'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const cards = (page: Page) => screen(page).locator('.bill-card')
@@ -14,38 +13,6 @@ const shot = async (page: Page, name: string) => {
   await page.setViewportSize({ width: 360, height: 740 })
   await page.screenshot({ path: `.tmp/shots/${name}-360.png` })
   await page.setViewportSize({ width: 390, height: 844 })
-}
-
-/** Posts to the demo server's API as the browser's signed-in user. */
-async function post(page: Page, server: DemoServer, path: string, body: unknown): Promise<any> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
-  const res = await fetch(server.url + '/api/' + path, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-const NUMBER_TYPES = ['11', '12', '13', '14', '15', '20', '23']
-const DATE_INPUTS = ['13', '16']
-
-/** A new bill in state 0 (saved, not submitted), its required header fields filled; returns its number. */
-async function draft(page: Page, server: DemoServer, code: string, summary: string): Promise<string> {
-  const cfg = (await api(page, server, 'bill/config/getAllConfigByCode?auditFlag=&code=' + code)).data
-  const body: Record<string, unknown> = { id: '', summary, money: 321, submitAudit: '0' }
-  for (const f of cfg.fieldList as Record<string, string>[]) {
-    if (f.requiredType !== '1' || body[f.engField] !== undefined) continue
-    if (DATE_INPUTS.includes(f.inputType)) body[f.engField] = '2026-12-01'
-    else if (NUMBER_TYPES.includes(f.fieldType)) body[f.engField] = 321
-    else if (f.dictCode) {
-      const dict = (await api(page, server, 'json/dict/?loading=false&dict=' + f.dictCode)).data[f.dictCode]
-      body[f.engField] = Object.keys(typeof dict === 'string' ? JSON.parse(dict) : dict)[0]
-    } else body[f.engField] = '测试' + f.chiField
-  }
-  const res = await post(page, server, 'bill/flow/save?code=' + code, body)
-  expect(res.code, JSON.stringify(res)).toBe(0)
-  return String(res.data.code)
 }
 
 /** Home → module → the list of one bill type. */

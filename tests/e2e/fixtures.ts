@@ -84,3 +84,35 @@ export async function typeInto(input: Locator, value: string) {
   await input.fill(value)
   await input.blur()
 }
+
+/** Posts to the demo server's API as the browser's signed-in user. */
+export async function post(page: Page, server: DemoServer, path: string, body: unknown): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+  const res = await fetch(server.url + '/api/' + path, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+const NUMBER_TYPES = ['11', '12', '13', '14', '15', '20', '23']
+const DATE_INPUTS = ['13', '16']
+
+/** A new bill in state 0 (saved, not submitted), its required header fields filled; returns its number. */
+export async function draft(page: Page, server: DemoServer, code: string, summary: string): Promise<string> {
+  const cfg = (await api(page, server, 'bill/config/getAllConfigByCode?auditFlag=&code=' + code)).data
+  const body: Record<string, unknown> = { id: '', summary, money: 321, submitAudit: '0' }
+  for (const f of cfg.fieldList as Record<string, string>[]) {
+    if (f.requiredType !== '1' || body[f.engField] !== undefined) continue
+    if (DATE_INPUTS.includes(f.inputType)) body[f.engField] = '2026-12-01'
+    else if (NUMBER_TYPES.includes(f.fieldType)) body[f.engField] = 321
+    else if (f.dictCode) {
+      const dict = (await api(page, server, 'json/dict/?loading=false&dict=' + f.dictCode)).data[f.dictCode]
+      body[f.engField] = Object.keys(typeof dict === 'string' ? JSON.parse(dict) : dict)[0]
+    } else body[f.engField] = '测试' + f.chiField
+  }
+  const res = await post(page, server, 'bill/flow/save?code=' + code, body)
+  expect(res.code, JSON.stringify(res)).toBe(0)
+  return String(res.data.code)
+}

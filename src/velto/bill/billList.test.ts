@@ -358,7 +358,7 @@ describe('bill list: submit and withdraw', () => {
     pick(s, 2, 0)
     expect(ids(s.vm.contents)).toEqual(['b1', 'b3']) // list order
     await s.vm.openForm('commit')
-    expect(s.http.billCommit).toHaveBeenCalledWith('bill_reim_gs', 'b1,b3')
+    expect(s.http.billCommit).toHaveBeenCalledWith('bill_reim_gs', 'b1,b3', { settle: true })
     expect(s.http.billPage).toHaveBeenCalledTimes(2)
     await flush()
     expect(s.vm.contents).toEqual([])
@@ -400,24 +400,44 @@ describe('bill list: submit and withdraw', () => {
     const s = await loaded({ rows: rows() })
     pick(s, 1)
     await s.vm.openForm('cancel')
-    expect(s.http.billCancel).toHaveBeenCalledWith('bill_reim_gs', 'b2')
+    expect(s.http.billCancel).toHaveBeenCalledWith('bill_reim_gs', 'b2', { settle: true })
     expect(s.msgs).toEqual(['撤销提交成功'])
     expect(s.timers.filter((t) => t.ms === 200)).toHaveLength(0)
   })
 
-  it('a refused submit changes nothing, does not reload, and a second tap is not sent while the first waits', async () => {
+  it('a second tap is not sent while the first submit waits, however long', async () => {
     const s = await loaded({ rows: rows() })
     s.http.billCommit.mockImplementation(never)
     pick(s, 0)
     void s.vm.openForm('commit')
     void s.vm.openForm('commit')
     await flush()
-    expect(s.http.billCommit).toHaveBeenCalledTimes(1)
-    expect(s.http.billPage).toHaveBeenCalledTimes(1)
-    expect(ids(s.vm.contents)).toEqual(['b1'])
-    s.runTimers(3000) // the guard lifts: the user may try again
+    for (const t of s.timers.splice(0)) t.fn()
     void s.vm.openForm('commit')
-    expect(s.http.billCommit).toHaveBeenCalledTimes(2)
+    await flush()
+    expect(s.http.billCommit).toHaveBeenCalledTimes(1)
+  })
+
+  // the Server client has shown the refusal when the call rejects (settle)
+  const refused = () => Promise.reject(new Error('已显示的拒绝'))
+  it.each<[string, (s: Awaited<ReturnType<typeof loaded>>) => Promise<unknown>, (s: Awaited<ReturnType<typeof loaded>>) => ReturnType<typeof vi.fn>]>([
+    ['submit', async (s) => (pick(s, 0), s.vm.openForm('commit')), (s) => s.http.billCommit],
+    ['withdraw', async (s) => (pick(s, 1), s.vm.openForm('cancel')), (s) => s.http.billCancel],
+    ['delete', async (s) => (await s.vm.openForm('del', s.vm.rows[0]), s.vm.delConfirm()), (s) => s.http.billDelete],
+    ['revoke an approval', async (s) => s.vm.auditCancel(s.vm.rows[1]), (s) => s.http.billAudit],
+  ])('a refused %s changes nothing, does not reload, and a retry right after is sent', async (_kind, act, op) => {
+    const s = await loaded({ rows: rows() })
+    op(s).mockImplementationOnce(refused)
+    await act(s)
+    await flush()
+    expect(s.msgs).toEqual([])
+    expect(s.timers).toEqual([])
+    expect(s.http.billPage).toHaveBeenCalledTimes(1)
+    s.vm.selectAll(false)
+    await act(s)
+    await flush()
+    expect(op(s)).toHaveBeenCalledTimes(2)
+    expect(s.msgs).toHaveLength(1)
   })
 })
 
@@ -465,7 +485,7 @@ describe('bill list: opening, deleting, approving', () => {
     await s.vm.openForm('del', s.vm.rows[0])
     await s.vm.delConfirm()
     expect(s.vm.alertDialog).toBe(false)
-    expect(s.http.billDelete).toHaveBeenCalledWith('bill_reim_cl', 'b1')
+    expect(s.http.billDelete).toHaveBeenCalledWith('bill_reim_cl', 'b1', { settle: true })
     expect(s.msgs).toEqual(['删除成功！'])
     expect(s.http.billPage).toHaveBeenCalledTimes(1)
     s.runTimers(1000)
@@ -500,7 +520,10 @@ describe('bill list: opening, deleting, approving', () => {
     await s.vm.auditCancel(s.vm.rows[0])
     const called = op === 'billAudit' ? s.http.billAudit : s.http.billAllAudit
     const other = op === 'billAudit' ? s.http.billAllAudit : s.http.billAudit
-    expect(called).toHaveBeenCalledWith('cancel', 'bill_reim_cl', 'b1', undefined, undefined)
+    // no comment, no details (and for billAudit no back-remark flag); the call hears of a refusal
+    const sent = called.mock.calls[0]
+    expect(sent.slice(0, 5)).toEqual(['cancel', 'bill_reim_cl', 'b1', undefined, undefined])
+    expect(sent.slice(5)).toEqual(op === 'billAudit' ? [undefined, { settle: true }] : [{ settle: true }])
     expect(other).not.toHaveBeenCalled()
     expect(s.msgs).toEqual(['撤销审批成功!'])
     s.runTimers(1000)

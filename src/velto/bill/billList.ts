@@ -33,7 +33,8 @@ export const MY_BILLS = 'report_bill_all_index'
 /** The invoice list, served by its own operation. */
 export const INVOICE_LIST = 'bill_receipt_pj'
 const SUBMIT_ECHOES = ['', '操作成功', 'null', '提交成功']
-const SEND_GUARD_MS = 3000
+/** Sends that hear of a refusal, so that the guard lifts once it has been shown. */
+const SETTLE = Object.freeze({ settle: true })
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -103,18 +104,18 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
   const { $http, $util, $store, host, after } = deps
   const parent = () => inputs.parentThis ?? null
   let loads = 0
-  // One send at a time. A refused request never settles (the Server client has
-  // shown why), so the guard also lifts after a while on its own.
+  // One send at a time. The sends settle on a refusal too (after the Server client
+  // has shown it), so the next tap may try again at once.
   let busy = false
   const send = async <T>(call: () => Promise<T>): Promise<T | undefined> => {
     if (busy) return undefined
     busy = true
-    const release = after(SEND_GUARD_MS, () => (busy = false))
     try {
       return await call()
+    } catch {
+      return undefined // already shown
     } finally {
       busy = false
-      release()
     }
   }
 
@@ -387,7 +388,7 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     /** The warning's "确定": deletes the bill, and reloads 1000 ms after the success. */
     async delConfirm() {
       vm.alertDialog = false
-      const res = await send(() => $http.billDelete(vm.billTableName, vm.billId))
+      const res = await send(() => $http.billDelete(vm.billTableName, vm.billId, SETTLE))
       if (!res) return
       $util.cgMsg('删除成功！')
       after(1000, () => void vm.search(1).catch(() => undefined))
@@ -409,7 +410,7 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       if (refusal) return $util.jgMsg(refusal)
       const ids = vm.contents.map((r) => text(r.id)).join(',')
       const code = text(vm.resData?.code)
-      const res = await send(() => (kind === 'commit' ? $http.billCommit(code, ids) : $http.billCancel(code, ids)))
+      const res = await send(() => (kind === 'commit' ? $http.billCommit(code, ids, SETTLE) : $http.billCancel(code, ids, SETTLE)))
       if (!res) return
       // the reload's indicator first, so that the message replaces it and stays
       vm.search(1).catch(() => undefined)
@@ -441,7 +442,9 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const code = billCodeOfRow(row)
       const report = text(vm.resData?.category) === 'report'
       const res = await send(() =>
-        report ? $http.billAllAudit('cancel', code, row.id, undefined, undefined) : $http.billAudit('cancel', code, row.id, undefined, undefined),
+        report
+          ? $http.billAllAudit('cancel', code, row.id, undefined, undefined, SETTLE)
+          : $http.billAudit('cancel', code, row.id, undefined, undefined, undefined, SETTLE),
       )
       if (!res) return
       $util.cgMsg('撤销审批成功!')
