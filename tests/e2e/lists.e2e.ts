@@ -1,7 +1,7 @@
 // Bill lists in daily use: what a refusal leaves, what the list keeps when it reloads,
 // what each kind of list offers, and what a card tells about its bill.
 import type { Page } from '@playwright/test'
-import { test, expect, signedIn, toast, draft } from './fixtures'
+import { test, expect, signedIn, toast, draft, api } from './fixtures'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const cards = (page: Page) => screen(page).locator('.bill-card')
@@ -34,5 +34,90 @@ test.describe('retry after a refusal', () => {
     await screen(page).getByRole('button', { name: '提交', exact: true }).tap()
     await expect(toast(page)).toHaveText('提交成功')
     expect(sent).toHaveLength(2)
+  })
+})
+
+test.describe('the list keeps its place', () => {
+  test('closing a bill far down a long list reloads it with the cards drawn and the scroll position as they were', async ({ page, app }) => {
+    test.setTimeout(120_000)
+    await signedIn(page, 'zhangsan')
+    for (let i = 1; i <= 28; i++) await draft(page, app, 'bill_reim_hy', `长列表例会${String(i).padStart(2, '0')}`)
+    await openBillType(page, 'reim', 'HY')
+    const more = screen(page).getByRole('button', { name: '点击加载更多' })
+    for (let i = 0; i < 2; i++) {
+      const before = await cards(page).count()
+      await more.tap()
+      await expect(cards(page)).toHaveCount(before + 10)
+    }
+    const drawn = await cards(page).count()
+    expect(drawn).toBe(30)
+    const far = cards(page).nth(26)
+    const number = (await far.locator('.number').innerText()).trim()
+    await far.scrollIntoViewIfNeeded()
+    const box = screen(page).locator('main.content')
+    const top = await box.evaluate((el) => el.scrollTop)
+    expect(top).toBeGreaterThan(1000)
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/bill/flow/page'))
+    await card(page, number).getByRole('button', { name: '查看' }).tap()
+    const drawer = page.locator('.van-popup--left:visible')
+    await expect(drawer.locator('.title-bar')).toContainText('查看-')
+    await drawer.getByRole('button', { name: '关闭' }).tap()
+    await reloaded
+    await expect(drawer).toBeHidden()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(cards(page)).toHaveCount(drawn)
+    await expect(card(page, number)).toBeInViewport()
+    expect(Math.abs((await box.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(40)
+
+    // a search of its own starts from the top again
+    await screen(page).getByPlaceholder('点击[搜索]多条件查询').fill('HY')
+    await screen(page).getByPlaceholder('点击[搜索]多条件查询').blur()
+    await expect(cards(page)).toHaveCount(10)
+  })
+})
+
+test.describe('lists offer only what works', () => {
+  test('a report list offers neither 新增 nor 提交 nor tick boxes; the tree of budget subjects opens its rows', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    await openBillType(page, 'budget', 'YSZ')
+    await expect(cards(page).first()).toBeVisible()
+    for (const name of ['新增', '提交', '撤销提交']) await expect(screen(page).getByRole('button', { name, exact: true })).toHaveCount(0)
+    await expect(screen(page).getByRole('checkbox')).toHaveCount(0)
+    await expect(screen(page).getByText('全选')).toHaveCount(0)
+
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await screen(page).locator('.cell[data-type="KM"]').tap()
+    await expect(cards(page).first()).toBeVisible()
+    // data rows can be added, but not submitted, and nothing uses a selection
+    await expect(screen(page).getByRole('button', { name: '新增', exact: true })).toHaveCount(1)
+    for (const name of ['提交', '撤销提交']) await expect(screen(page).getByRole('button', { name, exact: true })).toHaveCount(0)
+    await expect(screen(page).getByRole('checkbox')).toHaveCount(0)
+    await cards(page).first().getByRole('button', { name: '查看' }).tap()
+    const drawer = page.locator('.van-popup--left:visible')
+    await expect(drawer.locator('.title-bar')).toContainText('查看-预算科目')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(toast(page)).toHaveCount(0)
+  })
+
+  test('my bills: no tick boxes, and each card tells its state and, in approval, who it waits on', async ({ page, app }) => {
+    await signedIn(page, 'zhangsan')
+    const rows = (await api(page, app, 'bill/flow/page?code=report_bill_all_index&limit=99999&page=1')).data as { code: string; audit: number; auditUserName: string }[]
+    await page.locator('[data-code="report_bill_all_index"]').tap()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(screen(page).getByRole('checkbox')).toHaveCount(0)
+    const words: Record<string, string> = { '-4': '已撤回', '-2': '已驳回', '-1': '已退回', '0': '待提交', '1': '审批中', '2': '已审批', '3': '已终止' }
+    const n = await cards(page).count()
+    expect(n).toBe(Math.min(10, rows.length))
+    for (let i = 0; i < n; i++) {
+      const c = cards(page).nth(i)
+      const number = (await c.locator('.number').innerText()).trim()
+      const r = rows.find((x) => x.code === number)!
+      await expect(c.locator('.state-tag')).toHaveText(words[String(r.audit)])
+      if (r.audit === 1) await expect(c.locator('.due')).toHaveText(`待${r.auditUserName.split(',').join('、')}审批`)
+      else await expect(c.locator('.due')).toHaveCount(0)
+    }
+    // among them a bill in approval, waiting on 李四
+    expect(rows.slice(0, n).some((r) => r.audit === 1 && r.auditUserName === '李四')).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { util } from '@/util'
 import { storeDict } from '@/util/testing'
-import { canChange, canDelete, canSubmit, canWithdraw, createBillList, listKindOf, rowButtons, type Row } from './billList'
+import { canChange, canDelete, canSubmit, canWithdraw, createBillList, dueTextOf, listKindOf, rowButtons, stateTextOf, type Row } from './billList'
 
 vi.mock('@/services', () => ({ services: {} }))
 
@@ -285,6 +285,27 @@ describe('bill list: load more', () => {
     expect(s.vm.drawn).toHaveLength(10)
   })
 
+  // 45 rows, 30 of them drawn; then the reload answers `after` rows
+  it.each<[string, (s: Awaited<ReturnType<typeof loaded>>) => Promise<unknown>, number, number, 'more' | 'noMore']>([
+    ['the bill form closing', async (s) => ((s.vm.billFormbox = true), s.vm.search(1)), 44, 30, 'more'],
+    ['the batch panel after its decision', async (s) => ((s.vm.showLeft = true), s.vm.search(1)), 43, 30, 'more'],
+    ['a revoked approval', async (s) => (await s.vm.auditCancel(s.vm.rows[40]), s.runTimers(1000), flush()), 45, 30, 'more'],
+    ['a decision that leaves fewer rows than were drawn', async (s) => ((s.vm.billFormbox = true), s.vm.search(1)), 28, 30, 'noMore'],
+    ['a search of its own, even with a drawer open', async (s) => ((s.vm.billFormbox = true), s.vm.search(0)), 44, 10, 'more'],
+    ['the search bar', async (s) => s.vm.search(1), 44, 10, 'more'],
+  ])('a reload after %s keeps the cards drawn only when a bill was closed or decided', async (_case, reload, after, drawn, status) => {
+    const s = await loaded({ rows: bills(45) })
+    s.vm.loadMore()
+    s.vm.loadMore()
+    s.setRows(bills(after))
+    await reload(s)
+    await flush()
+    expect([s.vm.listNum, s.vm.drawn.length, s.vm.status]).toEqual([drawn, Math.min(drawn, after), status])
+    expect(s.vm.placeKept).toBe(drawn === 30)
+    // the cards kept are drawn as the first ten were: title and amount text
+    expect(s.vm.drawn.at(-1)).toMatchObject({ billTitle: '日常报销单', money: expect.stringMatching(/^1,0\d\d\.00$/) })
+  })
+
   it('a refused reload leaves the drawn cards and the control as they were', async () => {
     const s = await loaded({ rows: bills(25) })
     s.vm.loadMore()
@@ -528,5 +549,56 @@ describe('bill list: opening, deleting, approving', () => {
     expect(s.msgs).toEqual(['撤销审批成功!'])
     s.runTimers(1000)
     expect(s.http.billAuditList).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('bill list: only what works', () => {
+  it.each<[string, number, string, boolean, boolean, boolean]>([
+    ['bills of one bill code', 0, 'bill', true, true, true],
+    ['a report opened as a bill code', 0, 'report', false, false, false],
+    ['data rows (a tree of budget subjects)', 0, 'data', true, false, false],
+    ['my bills', 3, 'report', false, false, false],
+    ['an approval list', 1, 'report', false, false, true],
+  ])('%s: 新增 %s, 提交/撤销提交 %s, tick boxes %s', async (_n, isAudit, category, add, submit, ticks) => {
+    const s = await loaded({ isAudit, config: config({ category }) })
+    expect([s.vm.canAdd, s.vm.canSubmit, s.vm.selectable]).toEqual([add, submit, ticks])
+    await s.vm.openForm('add')
+    expect(s.vm.billFormbox).toBe(add)
+  })
+
+  it.each([
+    ['a number without letters falls back to the list\'s own code', { id: 'k1', code: '500101' }, 'data_budget_subject'],
+    ['letters no bill type knows fall back too', { id: 'k1', code: 'KM0001' }, 'data_budget_subject'],
+    ['a known bill type opens its own bill code', { id: 'k1', code: 'GS20260001' }, 'bill_reim_gs'],
+  ])('查看: %s', async (_n, row, code) => {
+    const s = await loaded({ tableName: 'data_budget_subject', config: config({ code: 'data_budget_subject', category: 'data' }), rows: [row] })
+    await s.vm.openForm('see', s.vm.rows[0])
+    expect([s.vm.billTableName, s.vm.billId, s.vm.billFormbox]).toEqual([code, 'k1', true])
+  })
+})
+
+describe('bill list: state and approver on the cards', () => {
+  const titles: Record<string, string> = { '-4': '已撤回', '-2': '已驳回', '-1': '已退回', '0': '待提交', '1': '审批中', '2': '已审批', '3': '已终止' }
+  it.each<[unknown, string, string, string]>([
+    [0, '', '待提交', ''],
+    ['1', '李四', '审批中', '待李四审批'],
+    [1, '李四,王五', '审批中', '待李四、王五审批'],
+    [1, '', '审批中', ''],
+    [2, '王五', '已审批', ''],
+    [-1, '', '已退回', ''],
+    [-2, '', '已驳回', ''],
+    [3, '', '已终止', ''],
+    [-4, '', '已撤回', ''],
+    [7, '', '', ''],
+    [undefined, '李四', '', ''],
+  ])('audit %j waiting on %j reads %j %j', (audit, names, state, due) => {
+    expect(stateTextOf(audit, (c) => titles[c] ?? c)).toBe(state)
+    expect(dueTextOf({ audit, auditUserName: names })).toBe(due)
+  })
+
+  it('each drawn card carries them, from the dictionary of states', async () => {
+    storeDict('dict_bill_audit', JSON.stringify(titles))
+    const s = await loaded({ rows: [bill(1, 1, { auditUserName: '李四' }), bill(2, -2)] })
+    expect(s.vm.drawn.map((r) => [r.stateText, r.dueText])).toEqual([['审批中', '待李四审批'], ['已驳回', '']])
   })
 })

@@ -100,6 +100,25 @@ export function rowButtons(row: Row, isAudit: unknown): RowButton[] {
 /** The number of a row: its `code`, else its `bilCode`. */
 export const billNumberOf = (row: Row) => text(row.code) || text(row.bilCode)
 
+/** Words of a bill's state (`audit`) through the dictionary of states; '' for a row
+ *  without a state or a state the dictionary does not know. */
+export function stateTextOf(audit: unknown, titleOf: (code: string) => string): string {
+  const code = text(audit)
+  if (code === '') return ''
+  const title = titleOf(code)
+  return title === code ? '' : title
+}
+
+/** Who a bill in approval waits on: "待李四审批" (several names joined by "、"). */
+export function dueTextOf(row: Row): string {
+  if (Number(row.audit) !== 1 || text(row.audit) === '') return ''
+  const names = text(row.auditUserName).split(',').filter((n) => n !== '')
+  return names.length ? '待' + names.join('、') + '审批' : ''
+}
+
+/** A configuration category whose lists hold no bills that could be submitted. */
+const NOT_BILLS = ['report', 'data']
+
 export function createBillList(inputs: BillListInputs, deps: BillListDeps = defaults) {
   const { $http, $util, $store, host, after } = deps
   const parent = () => inputs.parentThis ?? null
@@ -137,14 +156,24 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
         s.titles.set(type, title)
       }
       row.billTitle = title
+      row.stateText = stateTextOf(row.audit, (code) => $util.getDictTitle('dict_bill_audit', code))
+      row.dueText = dueTextOf(row)
       if (s.field) row[s.field] = $util.fmtMoney(row[s.field], 2)
     }
     if (end > s.done) s.done = end
   }
 
   const userId = () => text(($store.user as { userId?: unknown } | undefined)?.userId)
-  const billCodeOfRow = (row: Row) => $util.getDictTitle('dict_config_billtype_code', $util.delNum(billNumberOf(row)))
+  // a row whose number names no bill code (a data list's row) is of the list's own code
+  const billCodeOfRow = (row: Row) => $util.getDictTitle('dict_config_billtype_code', $util.delNum(billNumberOf(row)), vm.code) || vm.code
   const amountField = () => inputs.moneyField || vm.moneyFields
+  /** The approval centre refreshes its pending counts with every reload. */
+  const refreshCounts = () => {
+    const p = parent()
+    if (p && modeOf(p.isAudit) !== 0 && typeof p.allAuditCountByModelFun === 'function') {
+      Promise.resolve(p.allAuditCountByModelFun()).catch(() => undefined)
+    }
+  }
 
   const vm = reactive({
     billPosition: 'list' as const,
@@ -166,6 +195,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     switchs: false,
     /** Raised whenever a selection mark changes, so that the drawn cards follow. */
     selectNum: 0,
+    /** The last load kept the cards drawn and the scroll position. */
+    placeKept: false,
     billId: '' as string,
     billSwitch: '' as string,
     billTableName: '' as string,
@@ -175,6 +206,19 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     isProcess: 0,
     alertDialog: false,
     windowData: { searchSwitch: false },
+
+    /** "新增": a list of one bill code or of data rows; a report has nothing to add. */
+    get canAdd(): boolean {
+      return modeOf(inputs.isAudit) === 0 && !!vm.resData && text(vm.resData.category) !== 'report'
+    },
+    /** "提交" and "撤销提交": a list of bills of one bill code. */
+    get canSubmit(): boolean {
+      return modeOf(inputs.isAudit) === 0 && !!vm.resData && !NOT_BILLS.includes(text(vm.resData.category))
+    },
+    /** Tick boxes and "全选", where something uses the selection (approval, submit, withdraw). */
+    get selectable(): boolean {
+      return modeOf(inputs.isAudit) === 1 || vm.canSubmit
+    },
 
     /** The field shown as each row's amount ('' for none). */
     get moneyField(): string {
@@ -246,8 +290,9 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       return params
     },
 
-    /** Loads every matching row in one request. */
-    async getTableData() {
+    /** Loads every matching row in one request. With `keepPlace` the cards drawn
+     *  stay as many as before (a reload after a bill was closed or decided). */
+    async getTableData(keepPlace = false) {
       host.showLoading('加载中...')
       const mine = ++loads
       const cfg = vm.resData ?? {}
@@ -273,7 +318,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const data: unknown = res.data?.data
       const rows = markRaw((Array.isArray(data) ? data : []) as Row[])
       // back to the first ten only now: a refused load keeps what is drawn
-      vm.listNum = PAGE_STEP
+      if (!keepPlace) vm.listNum = PAGE_STEP
+      vm.placeKept = keepPlace
       marks = new Set()
       shaping = { rows, done: 0, field: amountField(), titles: new Map() }
       prepareUpTo(vm.listNum)
@@ -287,17 +333,17 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
 
     async search(flag: number) {
       if (!vm.table) return
+      // the bill form or the approval panel reloads the list as it closes: the user
+      // goes on where they were, not from the top
+      const keepPlace = Number(flag) === 1 && (vm.billFormbox || vm.showLeft)
       if (Number(flag) === 0) {
         const approval = vm.isAudits === 1 || vm.isAudits === 2
         vm.table.search = $util.initialSearch(vm.table.search, approval ? 'isAuditListQuery' : 'isListQuery', approval ? vm.isAudits : undefined, vm)
         if (vm.resData?.listDefaultSort) vm.order = text(vm.resData.listDefaultSort)
         if (parent()) parent()!.searchValue = ''
       }
-      const p = parent()
-      if (p && modeOf(p.isAudit) !== 0 && typeof p.allAuditCountByModelFun === 'function') {
-        Promise.resolve(p.allAuditCountByModelFun()).catch(() => undefined)
-      }
-      await vm.getTableData()
+      refreshCounts()
+      await vm.getTableData(keepPlace)
     },
 
     searchOpen() {
@@ -353,6 +399,7 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     async openForm(kind: string, row?: Row) {
       switch (kind) {
         case 'add':
+          if (!vm.canAdd) return
           // the bill code itself: a list code's marker words name no configuration
           vm.billTableName = listKindOf(inputs.tableName, inputs.isAudit).code
           vm.billId = ''
@@ -448,7 +495,13 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       )
       if (!res) return
       $util.cgMsg('撤销审批成功!')
-      after(1000, () => void vm.search(1).catch(() => undefined))
+      after(1000, () => void vm.reloadInPlace().catch(() => undefined))
+    },
+
+    /** A reload after a decision on a row: the search as it stands, the place kept. */
+    async reloadInPlace() {
+      refreshCounts()
+      await vm.getTableData(true)
     },
   })
   return vm satisfies ListPage

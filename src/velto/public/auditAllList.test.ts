@@ -67,6 +67,18 @@ describe('approval centre: modes', () => {
     expect([vm.showBottom, vm.showFill, vm.showBatch]).toEqual([bottom, fill, batch])
   })
 
+  it.each<[string, Record<string, string>, { canAdd: boolean; canSubmit: boolean; selectable: boolean } | null, [boolean, boolean, boolean, boolean]]>([
+    ['bills of one code', billCode, { canAdd: true, canSubmit: true, selectable: true }, [true, true, true, true]],
+    ['a report of one code: an empty bar is not drawn', billCode, { canAdd: false, canSubmit: false, selectable: false }, [false, false, false, false]],
+    ['data rows: add only', billCode, { canAdd: true, canSubmit: false, selectable: false }, [true, false, false, true]],
+    ['approvals: the selection and the batch', approval, { canAdd: false, canSubmit: false, selectable: true }, [false, false, true, true]],
+    ['before the list has its configuration', billCode, null, [false, false, false, false]],
+  ])('%s: 新增, 提交/撤销提交, 全选 and the bar', (_n, query, offers, expected) => {
+    const { vm } = setup(query)
+    if (offers) attach(vm, Object.assign(fakeList(2), offers))
+    expect([vm.offersAdd, vm.offersSubmit, vm.offersSelect, vm.bottomShown]).toEqual(expected)
+  })
+
   it('a module tab replaces the list code; the amount field follows the tab', () => {
     const { vm } = setup(approval)
     vm.tabClick(vm.noAuditList[1])

@@ -78,6 +78,21 @@ export function createAuditAllList(query: Record<string, string> = {}, deps: Aud
     get showBatch(): boolean {
       return String(vm.isAudit) === '1'
     },
+    // What the embedded list can do with its rows: a report offers neither "新增" nor a
+    // selection, a list of data rows nothing to submit, my bills nothing at all.
+    get offersAdd(): boolean {
+      return vm.showFill && !!vm.list?.canAdd
+    },
+    get offersSubmit(): boolean {
+      return vm.showFill && !!vm.list?.canSubmit
+    },
+    get offersSelect(): boolean {
+      return vm.showBottom && !!vm.list?.selectable
+    },
+    /** The bottom bar, when it holds anything. */
+    get bottomShown(): boolean {
+      return vm.showBottom && (vm.offersSelect || vm.offersAdd || vm.showBatch)
+    },
     /** The mode handed to the list: the number, so that "1" makes an approval list. */
     get listIsAudit(): number {
       const n = Number(vm.isAudit)
