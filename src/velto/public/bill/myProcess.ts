@@ -18,9 +18,37 @@ export interface ProcessNode {
 export const PASS_COLOURS: Readonly<Record<string, { mark: string; head: string; text: string }>> = Object.freeze({
   审批完成: { mark: '#52bc8c', head: '#dcfbed', text: '#1b6b47' },
   驳回: { mark: '#ff6c00', head: '#ffd9d9', text: '#a33a00' },
+  // a bill sent back to its filer, and one stopped for good, read apart from a rejection
+  退回: { mark: '#f0b400', head: '#fff3cc', text: '#7a5200' },
+  终止: { mark: '#8a2432', head: '#f3dde0', text: '#8a2432' },
   待审批: { mark: '#efefef', head: '#efefef', text: '#5c6370' },
   审批中: { mark: '#3f80f4', head: '#dbe8ff', text: '#1d4fb8' },
 })
+
+export const IN_PROGRESS = '审批中'
+const SUBMITTED = '提交申请'
+
+/** The nodes by submission round, oldest first. A node names its round (`round`);
+ *  without one, every "提交申请" node begins a new round. */
+export function roundsOf(nodes: ProcessNode[]): { round: number; from: number; nodes: ProcessNode[] }[] {
+  const out: { round: number; from: number; nodes: ProcessNode[] }[] = []
+  nodes.forEach((n, i) => {
+    const given = Number(n.round)
+    const last = out[out.length - 1]
+    const round = Number.isInteger(given) && given > 0 ? given : !last ? 1 : n.name === SUBMITTED ? last.round + 1 : last.round
+    if (last && last.round === round) last.nodes.push(n)
+    else out.push({ round, from: i, nodes: [n] })
+  })
+  return out
+}
+
+/** Who the bill waits on now: "待李四审批", from the node in progress of the last round. */
+export function dueOf(nodes: ProcessNode[]): string {
+  const rounds = roundsOf(nodes)
+  const now = rounds[rounds.length - 1]?.nodes.find((n) => n.pass === IN_PROGRESS)
+  const names = now ? String(now.complete ?? '').split(',').filter((x) => x !== '') : []
+  return names.length ? '待' + names.join('、') + '审批' : ''
+}
 
 export const passColours = (pass: unknown) =>
   typeof pass === 'string' && Object.prototype.hasOwnProperty.call(PASS_COLOURS, pass) ? PASS_COLOURS[pass] : null
@@ -42,6 +70,14 @@ export function createMyProcess(inputs: { procInsId?: unknown }, deps: ProcessDe
   const { $http, $util } = deps
   const vm = reactive({
     list: [] as ProcessNode[],
+    /** The nodes by submission round. */
+    get rounds() {
+      return roundsOf(vm.list)
+    },
+    /** Who the bill waits on now ('' when nobody). */
+    get due(): string {
+      return dueOf(vm.list)
+    },
     /** Nothing is drawn before the reply is in. */
     arrived: false,
 
