@@ -1,4 +1,4 @@
-// The modal confirmation, loaded on its first use so the sign-in path carries none of it.
-import { showConfirmDialog } from 'vant'
+// The modal confirmation and the message kept until dismissed, loaded on its first use so the sign-in path carries none of it.
+import { showConfirmDialog, showDialog } from 'vant'
 
-export { showConfirmDialog }
+export { showConfirmDialog, showDialog }

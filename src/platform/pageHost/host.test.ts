@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { createPageHost } from './host'
 
-vi.mock('vant', () => ({ closeToast: vi.fn(), showConfirmDialog: vi.fn(), showLoadingToast: vi.fn(), showToast: vi.fn() }))
+vi.mock('vant', () => ({ closeToast: vi.fn(), showConfirmDialog: vi.fn(), showDialog: vi.fn(), showLoadingToast: vi.fn(), showToast: vi.fn() }))
 
 const routes = (h: ReturnType<typeof createPageHost>) => h.stack.map((e) => e.route)
 const HOME = '/pages/home/home'
@@ -99,6 +100,78 @@ describe('page host: a double tap opens one screen', () => {
     }
     const short = { 'pages/home/home': 'home', 'velto/public/auditAllList': 'audit', 'velto/public/bill/notice': 'notice' } as Record<string, string>
     expect(routes(h).map((r) => short[r] ?? r)).toEqual(expected)
+  })
+})
+
+describe('page host: a message keeps its time', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.clearAllMocks()
+  })
+  const shown = () => {
+    // what is on screen after each call, in order: a message's text, "loading", or "closed"
+    const seen: { at: number; what: string }[] = []
+    for (const [i, c] of vi.mocked(showToast).mock.calls.entries()) seen.push({ at: vi.mocked(showToast).mock.invocationCallOrder[i], what: String((c[0] as { message: string }).message) })
+    for (const i of vi.mocked(showLoadingToast).mock.invocationCallOrder) seen.push({ at: i, what: 'loading' })
+    for (const i of vi.mocked(closeToast).mock.invocationCallOrder) seen.push({ at: i, what: 'closed' })
+    return seen.sort((a, b) => a.at - b.at).map((x) => x.what)
+  }
+  const setup = () => {
+    vi.useFakeTimers()
+    return createPageHost({ useHistory: false, now: () => Date.now() })
+  }
+
+  it.each<[string, (h: ReturnType<typeof createPageHost>) => void, string[]]>([
+    ['a reload that ends under the message shows no indicator', (h) => {
+      h.toast('审批完成！', 3000)
+      vi.advanceTimersByTime(1000)
+      h.showLoading()
+      vi.advanceTimersByTime(500)
+      h.hideLoading()
+      vi.advanceTimersByTime(3000)
+    }, ['审批完成！']],
+    ['a reload still running when the message ends shows its indicator then, and ends it', (h) => {
+      h.toast('提交成功', 3000)
+      h.showLoading()
+      vi.advanceTimersByTime(2999)
+      expect(showLoadingToast).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      h.hideLoading()
+    }, ['提交成功', 'loading', 'closed']],
+    ['a message replaces an indicator, and the end of that load leaves the message up', (h) => {
+      h.showLoading()
+      h.toast('单据不存在', 3000)
+      h.hideLoading()
+      vi.advanceTimersByTime(4000)
+    }, ['loading', '单据不存在']],
+    ['a refusal during a waiting reload is the last word: no indicator after it', (h) => {
+      h.toast('提交成功', 3000)
+      h.showLoading()
+      h.toast('请求失败!', 3000)
+      vi.advanceTimersByTime(6000)
+    }, ['提交成功', '请求失败!']],
+    ['without a message the indicator shows at once', (h) => {
+      h.showLoading()
+      h.hideLoading()
+    }, ['loading', 'closed']],
+  ])('%s', (_case, steps, expected) => {
+    steps(setup())
+    expect(shown()).toEqual(expected)
+  })
+
+  it('a message kept until dismissed holds back the indicator until the user closes it', async () => {
+    const h = setup()
+    let dismiss!: () => void
+    vi.mocked(showDialog).mockImplementationOnce(() => new Promise((r) => (dismiss = () => r('confirm'))) as never)
+    const closed = h.notice('已审批1张，1张未处理：单据GS2025060002当前不在您的审批环节')
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalled())
+    expect(vi.mocked(showDialog).mock.calls[0][0]).toMatchObject({ message: '已审批1张，1张未处理：单据GS2025060002当前不在您的审批环节', confirmButtonText: '知道了' })
+    h.showLoading()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    dismiss()
+    await closed
+    expect(shown()).toEqual(['loading'])
   })
 })
 

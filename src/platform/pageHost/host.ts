@@ -26,6 +26,8 @@ export interface PageHost {
   /** Closes the top pop-up, else the top screen. Returns false when there was nothing to close. */
   back(): boolean
   toast(text: string, duration?: number): void
+  /** A message that stays until the user dismisses it ("知道了"). */
+  notice(text: string): Promise<void>
   showLoading(text?: string): void
   hideLoading(): void
   confirm(opts: ConfirmOptions): Promise<boolean>
@@ -57,6 +59,23 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   const state = reactive({ stack: [] as PageEntry[] })
   const popups: Array<(how: 'back' | 'all') => void> = []
   let loadingShown = false
+  // A message on screen keeps its time: an indicator asked for meanwhile waits
+  // under it (the work runs), and shows only if that work is still going then.
+  let messageUntil = 0
+  let noticeOpen = false
+  let loadingWanted: string | null = null
+  let messageTimer: ReturnType<typeof setTimeout> | undefined
+  const messageUp = () => noticeOpen || now() < messageUntil
+  const showIndicator = (text: string) => {
+    loadingShown = true
+    showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: true })
+  }
+  const messageEnded = () => {
+    if (messageUp() || loadingWanted === null) return
+    const text = loadingWanted
+    loadingWanted = null
+    showIndicator(text)
+  }
   const useHistory = opts.useHistory ?? typeof window !== 'undefined'
   const now = opts.now ?? (() => Date.now())
   /** When each route was last pushed; a return or a new start forgets them. */
@@ -147,14 +166,35 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       return false
     },
     toast(text, duration = 2000) {
+      // a message replaces the indicator: what it waited for has answered or failed
       loadingShown = false
-      showToast({ message: text, duration, type: 'text', forbidClick: false })
+      loadingWanted = null
+      messageUntil = now() + duration
+      clearTimeout(messageTimer)
+      messageTimer = setTimeout(messageEnded, duration)
+      showToast({ ...STATUS, message: text, duration, type: 'text', forbidClick: false })
+    },
+    async notice(text) {
+      noticeOpen = true
+      try {
+        const { showDialog } = await import('./dialog')
+        await showDialog({ ...dialogName(text), message: text, confirmButtonText: '知道了', messageAlign: 'left' })
+      } catch {
+        // closed some other way: dismissed all the same
+      } finally {
+        noticeOpen = false
+        messageEnded()
+      }
     },
     showLoading(text = '加载中...') {
-      loadingShown = true
-      showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      if (messageUp()) {
+        loadingWanted = text
+        return
+      }
+      showIndicator(text)
     },
     hideLoading() {
+      loadingWanted = null
       // a message that replaced the indicator stays up for its own time
       if (!loadingShown) return
       loadingShown = false
@@ -164,6 +204,8 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       const { showConfirmDialog } = await import('./dialog')
       try {
         await showConfirmDialog({
+          // the dialog's own label points at no element: name it for screen readers
+          ...dialogName(o.title || o.content),
           title: o.title,
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',
@@ -207,6 +249,12 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   }
   return host
 }
+
+/** Toasts are status messages, read out without taking the focus (not dialogs). */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, unknown>
+
+/** A name for a modal dialog, passed through to its element. */
+const dialogName = (text: string) => ({ 'aria-label': text }) as Record<string, unknown>
 
 function queryText(q: PageQuery): string {
   return buildUrl('', q)
