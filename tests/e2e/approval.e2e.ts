@@ -224,6 +224,8 @@ test.describe('approvals', () => {
     await page.route('**/bill/flow/audit?**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '流程已变更，请刷新后再试' }) }))
     await panel(page).getByPlaceholder('请输入审批意见').fill('请补充发票')
     await panel(page).getByRole('button', { name: '驳回' }).tap()
+    // a rejection ends the bill for good: it is asked once before it goes
+    await page.getByRole('dialog', { name: '驳回' }).getByRole('button', { name: '驳回' }).tap()
     await expect(toast(page)).toHaveText('流程已变更，请刷新后再试')
     await expect(panel(page)).toBeVisible()
     await expect(panel(page).getByPlaceholder('请输入审批意见')).toHaveValue('请补充发票')

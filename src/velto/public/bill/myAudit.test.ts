@@ -32,7 +32,7 @@ function setup(o: {
     moneyCap,
     fmtMoney: vi.fn((n: number) => n.toFixed(2)),
   }
-  const host = { showLoading: vi.fn(), hideLoading: vi.fn() }
+  const host = { showLoading: vi.fn(), hideLoading: vi.fn(), notice: vi.fn(async (_t: string) => undefined), confirm: vi.fn(async (_o: unknown) => true) }
   const after = vi.fn((_ms: number, fn: () => void) => {
     timers.push(fn)
     return () => undefined
@@ -90,6 +90,41 @@ describe('approval panel: which buttons', () => {
       ['取消', 'cancel', 'none'],
     ])
     expect(http.getAuditInfosById).toHaveBeenCalledWith('b1')
+  })
+
+  it('the decisions that refuse or send back a bill are drawn as danger', async () => {
+    const { vm } = setup({ buttons: 'audit,noAudit,backRemark,reject,discontinue,propose,noAtta' })
+    await vm.created()
+    expect(vm.btnList.map((b) => [b.value, b.primary])).toEqual([
+      ['audit', ''], ['noAudit', 'danger'], ['backRemark', 'danger'], ['reject', 'danger'], ['discontinue', 'danger'], ['propose', ''], ['noAtta', ''], ['cancel', 'none'],
+    ])
+  })
+
+  it.each<[string, string, boolean | null, boolean, string]>([
+    ['reject, confirmed', 'reject', true, true, '确定驳回这张单据吗？'],
+    ['reject, thought better of', 'reject', false, false, '确定驳回这张单据吗？'],
+    ['discontinue, confirmed', 'discontinue', true, true, '确定终止这张单据吗？'],
+    ['discontinue of a batch, thought better of', 'discontinue', false, false, '确定终止这2张单据吗？'],
+    ['send back: no question', 'backRemark', null, true, ''],
+    ['disagree: no question', 'noAudit', null, true, ''],
+  ])('%s', async (_n, code, answer, sent, asked) => {
+    const s = setup({ buttons: code, billId: asked.includes('2张') ? 'b1,b2' : 'b1', host: asked.includes('2张') ? { billPosition: 'list' } : {} })
+    if (answer !== null) s.host.confirm.mockResolvedValueOnce(answer)
+    await s.vm.created()
+    s.vm.resData.comment = '不符合规定'
+    await s.vm.decide(code)
+    if (answer === null) expect(s.host.confirm).not.toHaveBeenCalled()
+    else expect((s.host.confirm.mock.calls[0][0] as { content: string }).content).toContain(asked)
+    expect(s.http.billAudit.mock.calls.length + s.http.billAllAudit.mock.calls.length).toBe(sent ? 1 : 0)
+    expect(s.vm.finished).toBe(sent)
+  })
+
+  it('an empty comment is refused before anything is asked', async () => {
+    const s = setup({ buttons: 'reject' })
+    await s.vm.created()
+    await s.vm.decide('reject')
+    expect(s.$util.jgMsg).toHaveBeenCalledWith('请先填写审批意见！')
+    expect(s.host.confirm).not.toHaveBeenCalled()
   })
 
   it('process view: "流程查看", only "取消", no details asked; "取消" closes the drawer', async () => {
@@ -192,8 +227,10 @@ describe('approval panel: the decision', () => {
     expect(s.http.billAudit).not.toHaveBeenCalled()
     if (done) expect(s.$util.cgMsg).toHaveBeenCalledWith(done)
     else expect(s.$util.cgMsg).not.toHaveBeenCalled()
-    if (warned) expect(s.$util.jgMsg).toHaveBeenCalledWith(warned)
-    else expect(s.$util.jgMsg).not.toHaveBeenCalled()
+    // the bills left undecided are named in a message that stays until dismissed
+    if (warned) expect(s.host.notice).toHaveBeenCalledWith(warned)
+    else expect(s.host.notice).not.toHaveBeenCalled()
+    expect(s.$util.jgMsg).not.toHaveBeenCalled()
     // what was decided is reloaded either way
     s.timers.forEach((t) => t())
     expect(s.parentThis.search).toHaveBeenCalledWith(1)
@@ -259,7 +296,7 @@ describe('approval panel: the decision', () => {
 describe('approval panel: the head', () => {
   it('a form host: number, applicant and amount with its capital form', () => {
     const s = setup({ host: { resData: { code: 'BX0001', operatorName: '张三', money: '1,234.50' } } })
-    expect(s.vm.summary).toEqual({ count: 1, code: 'BX0001', operatorName: '张三', money: 1234.5 })
+    expect(s.vm.summary).toEqual({ count: 1, code: 'BX0001', operatorName: '张三', money: 1234.5, bills: [] })
     expect(s.vm.capital).toBe('壹仟贰佰叁拾肆元伍角')
   })
 
@@ -267,9 +304,25 @@ describe('approval panel: the head', () => {
     const host = {
       billPosition: 'list',
       moneyFields: 'money',
-      table: { contents: [{ id: 'a', money: '0.10' }, { id: 'b', money: '0.20' }, { id: 'x', money: '99' }] },
+      table: {
+        contents: [
+          { id: 'a', code: 'GS0001', operatorName: '张三', money: '0.10' },
+          { id: 'b', bilCode: 'CL0002', operatorName: '周八', money: '0.20' },
+          { id: 'x', money: '99' },
+        ],
+      },
     }
-    expect(billSummary({ parentThis: host, billId: 'a,b' })).toEqual({ count: 2, code: '', operatorName: '', money: 0.3 })
+    expect(billSummary({ parentThis: host, billId: 'a,b' })).toEqual({
+      count: 2,
+      code: '',
+      operatorName: '',
+      money: 0.3,
+      // the bills themselves, listed above the decisions
+      bills: [
+        { id: 'a', code: 'GS0001', operatorName: '张三', money: '0.10' },
+        { id: 'b', code: 'CL0002', operatorName: '周八', money: '0.20' },
+      ],
+    })
   })
 
   it('a list without an amount field shows no total', () => {

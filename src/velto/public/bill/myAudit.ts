@@ -71,6 +71,14 @@ export const DECISIONS: Readonly<Record<string, DecisionRule>> = Object.freeze({
 })
 const OTHER: DecisionRule = { agree: '', comment: false, details: false, backRemark: '' }
 
+/** Decisions that refuse or send back a bill: drawn apart from the others. */
+export const REFUSING = Object.freeze(['noAudit', 'backRemark', 'reject', 'discontinue'])
+/** Decisions that end a bill for good, asked once before they are sent. */
+export const FINAL: Readonly<Record<string, string>> = Object.freeze({
+  reject: '驳回后单据不能再提交。',
+  discontinue: '终止后单据的审批结束，不再流转。',
+})
+
 export const decisionRule = (code: string): DecisionRule =>
   Object.prototype.hasOwnProperty.call(DECISIONS, code) ? DECISIONS[code] : OTHER
 
@@ -118,6 +126,8 @@ export interface BillSummary {
   code: string
   operatorName: string
   money: number | null
+  /** A batch: each selected bill's number, applicant and amount text, in list order. */
+  bills: { id: string; code: string; operatorName: string; money: string }[]
 }
 
 const amountOf = (v: unknown): number | null => {
@@ -133,7 +143,7 @@ export function billSummary(inputs: Pick<AuditInputs, 'parentThis' | 'billId'>):
   const host = inputs.parentThis
   if (text(host.billPosition) !== 'list') {
     const bill = host.resData ?? {}
-    return { count: Math.max(ids.length, 1), code: text(bill.code), operatorName: text(bill.operatorName), money: amountOf(bill.money) }
+    return { count: Math.max(ids.length, 1), code: text(bill.code), operatorName: text(bill.operatorName), money: amountOf(bill.money), bills: [] }
   }
   const field = text(host.moneyField) || text(host.moneyFields)
   const rows = ((host.table?.contents ?? []) as (Record<string, unknown> | null)[])
@@ -149,6 +159,7 @@ export function billSummary(inputs: Pick<AuditInputs, 'parentThis' | 'billId'>):
     code: one ? text(one.code ?? one.bilCode) : '',
     operatorName: one ? text(one.operatorName) : '',
     money: total,
+    bills: ids.length > 1 ? rows.map((r) => ({ id: text(r.id), code: text(r.code) || text(r.bilCode), operatorName: text(r.operatorName), money: field ? text(r[field]) : '' })) : [],
   }
 }
 
@@ -193,7 +204,12 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
           category: rec.category,
           auditFlag: rec.auditFlag,
         })) {
-          vm.btnList.push({ label: $util.getDictTitle(BUTTON_DICT, code), value: code, primary: '', action: () => vm.decide(code) })
+          vm.btnList.push({
+            label: $util.getDictTitle(BUTTON_DICT, code),
+            value: code,
+            primary: REFUSING.includes(code) ? 'danger' : '',
+            action: () => vm.decide(code),
+          })
         }
       }
       vm.btnList.push({ label: '取消', value: 'cancel', primary: 'none', action: () => vm.closeFun() })
@@ -231,6 +247,14 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       if (rule.comment && rec.comment === '') return void $util.jgMsg('请先填写审批意见！')
       if (code === 'propose') rec.comment = '(' + $util.getDictTitle(BUTTON_DICT, 'propose') + ') ' + rec.comment
       const cfgCode = text(inputs.billPageData?.code)
+      if (Object.prototype.hasOwnProperty.call(FINAL, code)) {
+        vm.sending = true
+        const label = $util.getDictTitle(BUTTON_DICT, code)
+        const what = vm.summary.count > 1 ? `这${vm.summary.count}张单据` : '这张单据'
+        const sure = await host.confirm({ title: label, content: `确定${label}${what}吗？${FINAL[code]}`, confirmText: label, cancelText: '再想想' })
+        vm.sending = false
+        if (!sure || vm.finished) return
+      }
       vm.sending = true
       // a refused decision is not answered at all, so the guard ends by time
       after(1000, () => (vm.sending = false))
@@ -251,7 +275,8 @@ export function createMyAudit(inputs: AuditInputs, deps: AuditDeps = defaults) {
       host.hideLoading()
       vm.finished = true
       comment.done()
-      if (left) $util.jgMsg(left)
+      // the bills left undecided are named until the user has read it
+      if (left) void host.notice(left)
       else $util.cgMsg('审批完成！')
       after(1000, () => {
         const parent = inputs.parentThis

@@ -1,0 +1,145 @@
+// Decisions in daily use: the messages they leave, the batch panel, the decisions that
+// refuse a bill, and the history that tells them apart.
+import type { Page } from '@playwright/test'
+import { test, expect, signedIn, toast, api, post, draft } from './fixtures'
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const cards = (page: Page) => screen(page).locator('.bill-card')
+const card = (page: Page, number: string) => cards(page).filter({ hasText: number })
+const panel = (page: Page) => page.locator('.my-audit:visible')
+const LIST = 'bill/flow/auditList?code=report_reim_bill_all&limit=99999&page=1'
+
+type Row = { id: string; code: string; auditState: string; operatorName: string; moneyReim: number }
+
+/** Approval centre → the reimbursement tab, drawn. */
+async function reimApprovals(page: Page) {
+  await page.locator('[data-code="auditAll"]').tap()
+  await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+test.describe('messages keep their time', () => {
+  test('a batch that leaves a bill undecided names it until the user dismisses it; the reload runs under it', async ({ page, app }) => {
+    await page.clock.install()
+    await signedIn(page, 'lisi')
+    const due = ((await api(page, app, LIST)).data as Row[]).filter((r) => r.auditState === '0')
+    expect(due.length, 'lisi has two bills to approve').toBeGreaterThanOrEqual(2)
+    const [first, second] = due
+    await reimApprovals(page)
+    for (const r of [first, second]) await card(page, r.code).getByRole('checkbox').tap()
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(panel(page)).toBeVisible()
+    // meanwhile the second bill is decided elsewhere
+    expect((await post(page, app, 'homePage/bill/allAudit?agree=yes', { ids: second.id, comment: '同意', auditInfos: '' })).code).toBe(0)
+    const rows = panel(page).locator('.info')
+    for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).getByRole('radio', { name: `第${i + 1}行 已核实` }).tap()
+    // from here the page's time moves only as the test says
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    const reloaded = page.waitForResponse((r) => r.url().includes('/bill/flow/auditList'))
+    await panel(page).getByRole('button', { name: '同意', exact: true }).tap()
+    const message = page.getByRole('dialog').filter({ hasText: '1张未处理' })
+    await expect(message).toContainText(second.code)
+    await expect(message).toContainText('当前不在您的审批环节')
+    await page.clock.fastForward(1000)
+    await reloaded
+    await expect(panel(page)).toBeHidden()
+    await expect(card(page, first.code)).toHaveCount(0)
+    await page.clock.fastForward(1500)
+    await expect(message).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.clock.fastForward(30_000)
+    await expect(message).toBeVisible()
+    await page.clock.resume()
+    await message.getByRole('button', { name: '知道了' }).tap()
+    await expect(message).toBeHidden()
+  })
+
+  test('"审批完成！" stays for its time while the list reloads under it', async ({ page, app }) => {
+    await page.clock.install()
+    // two bills of zhangsan's, now due at lisi
+    await signedIn(page, 'zhangsan')
+    const numbers = [await draft(page, app, 'bill_reim_hy', '例会茶歇（一）'), await draft(page, app, 'bill_reim_hy', '例会茶歇（二）')]
+    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as Row[]
+    const ids = numbers.map((n) => mine.find((r) => r.code === n)!.id).join(',')
+    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + ids, {})).code).toBe(0)
+    await signedIn(page, 'lisi')
+    const [one, two] = ((await api(page, app, LIST)).data as Row[]).filter((r) => numbers.includes(r.code))
+    await reimApprovals(page)
+    for (const r of [one, two]) await card(page, r.code).getByRole('checkbox').tap()
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    const rows = panel(page).locator('.info')
+    await expect(rows.first()).toBeVisible()
+    for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).getByRole('radio', { name: `第${i + 1}行 已核实` }).tap()
+    // from here the page's time moves only as the test says
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    const reloaded = page.waitForResponse((r) => r.url().includes('/bill/flow/auditList'))
+    await panel(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect(toast(page)).toHaveText('审批完成！')
+    await page.clock.fastForward(1000)
+    await reloaded
+    await expect(card(page, one.code)).toHaveCount(0)
+    await expect(toast(page)).toHaveText('审批完成！')
+    await page.clock.fastForward(1500)
+    await expect(toast(page)).toHaveText('审批完成！')
+  })
+})
+
+test.describe('decisions that are hard to get wrong', () => {
+  test('the batch panel lists its bills; refusing decisions look apart; 驳回 asks once, and nothing goes before the answer', async ({ page, app }) => {
+    await signedIn(page, 'zhangsan')
+    const numbers = [await draft(page, app, 'bill_reim_hy', '培训茶歇（一）'), await draft(page, app, 'bill_reim_hy', '培训茶歇（二）')]
+    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as Row[]
+    const ids = numbers.map((n) => mine.find((r) => r.code === n)!.id)
+    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + ids.join(','), {})).code).toBe(0)
+    await signedIn(page, 'lisi')
+    await reimApprovals(page)
+    const amounts: string[] = []
+    for (const n of numbers) {
+      await card(page, n).getByRole('checkbox').tap()
+      amounts.push((await card(page, n).locator('.money').innerText()).trim())
+    }
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(panel(page)).toBeVisible()
+    const listed = panel(page).getByRole('list', { name: '所选单据' }).getByRole('listitem')
+    await expect(listed).toHaveCount(2)
+    for (const [i, n] of numbers.entries()) {
+      const item = listed.filter({ hasText: n })
+      await expect(item).toHaveCount(1)
+      await expect(item).toContainText('张三')
+      expect(amounts[i]).toMatch(/^￥\d[\d,]*\.\d\d$/)
+      await expect(item).toContainText(amounts[i])
+    }
+    const button = (name: string) => panel(page).getByRole('button', { name, exact: true })
+    await expect(button('同意')).toHaveClass(/van-button--primary/)
+    for (const name of ['不同意', '退回']) await expect(button(name)).toHaveClass(/van-button--danger/)
+    await button('取消').tap()
+    await expect(panel(page)).toBeHidden()
+
+    // one of them, from its own form: 驳回 ends it for good and is asked once
+    await card(page, numbers[0]).getByRole('button', { name: '审批', exact: true }).tap()
+    const form = page.locator('.bill-form:visible')
+    await expect(form.locator('.title')).toContainText('审批-')
+    await form.getByRole('button', { name: '审批', exact: true }).tap()
+    await expect(panel(page)).toBeVisible()
+    await expect(button('驳回')).toHaveClass(/van-button--danger/)
+    const sent: string[] = []
+    page.on('request', (r) => /\/bill\/flow\/audit\?|\/bill\/allAudit\?/.test(r.url()) && sent.push(r.url()))
+    await panel(page).getByPlaceholder('请输入审批意见').fill('不符合报销规定')
+    await button('驳回').tap()
+    const ask = page.getByRole('dialog', { name: '驳回' })
+    await expect(ask).toContainText('确定驳回这张单据吗？')
+    await ask.getByRole('button', { name: '再想想' }).tap()
+    await expect(ask).toBeHidden()
+    expect(sent).toEqual([])
+    await expect(panel(page).getByPlaceholder('请输入审批意见')).toHaveValue('不符合报销规定')
+
+    await button('驳回').tap()
+    await ask.getByRole('button', { name: '驳回' }).tap()
+    await expect(toast(page)).toHaveText('审批完成！')
+    await expect(panel(page)).toBeHidden()
+    expect(sent).toHaveLength(1)
+    expect(new URL(sent[0]).searchParams.get('agree')).toBe('no')
+    expect(new URL(sent[0]).searchParams.get('backRemark')).toBe('2')
+  })
+})
