@@ -11,7 +11,7 @@ export const INVOICE_BILL_PAGE_PATH = '/invoice/bill/page'
 
 export function createEndpoints(ax: ServerClient) {
   return {
-    httpAxiosGet: (path: string, params?: Rec) => ax.get(path, params),
+    httpAxiosGet: (path: string, params?: Rec, opts?: CallOptions) => ax.get(path, params, opts),
     httpAxiosPost: (path: string, body?: Rec) => ax.post(path, body),
     keys: (opts?: CallOptions) => ax.get('/keys', undefined, opts),
     checkUpdate: () => ax.get('/basedate/appversion/checkUpdate'),
@@ -26,12 +26,12 @@ export function createEndpoints(ax: ServerClient) {
     billCopy: (rec: Rec) => ax.get('/bill/flow/copy', rec),
     billSave: (bill: Rec, code: string, opts?: CallOptions) => ax.post('/bill/flow/save?code=' + t(code), bill, opts),
     getAuditInfosById: (billId: unknown) => ax.get('config/workflow/getAuditInfosById?billId=' + t(billId)),
-    billPage: (rec: Rec) => ax.get('/bill/flow/page', rec),
-    invoiceBillPage: (rec: Rec) => ax.get(INVOICE_BILL_PAGE_PATH, rec),
+    billPage: (rec: Rec, opts?: CallOptions) => ax.get('/bill/flow/page', rec, opts),
+    invoiceBillPage: (rec: Rec, opts?: CallOptions) => ax.get(INVOICE_BILL_PAGE_PATH, rec, opts),
     billDelete: (code: string, id: unknown, opts?: CallOptions) => ax.post('/bill/flow/delete?code=' + t(code), { id }, opts),
     billCommit: (code: string, ids: unknown, opts?: CallOptions) => ax.post('/bill/flow/commit?code=' + t(code) + '&id=' + t(ids), undefined, opts),
     billCancel: (code: string, ids: unknown, opts?: CallOptions) => ax.post('/bill/flow/cancel?code=' + t(code) + '&id=' + t(ids), undefined, opts),
-    billAuditList: (rec: Rec) => ax.get('/bill/flow/auditList', rec),
+    billAuditList: (rec: Rec, opts?: CallOptions) => ax.get('/bill/flow/auditList', rec, opts),
     billAudit: (agree: string, code: string, id: unknown, comment: unknown, auditInfos: unknown, backRemark?: unknown, opts?: CallOptions) =>
       ax.post(
         '/bill/flow/audit?agree=' + t(agree) + '&code=' + t(code) + '&backRemark=' + t(backRemark),
@@ -45,7 +45,7 @@ export function createEndpoints(ax: ServerClient) {
     getCheckMonth: () => ax.get('/wage/check/getCheckMonth'),
     auditLog: (idName: string, id: unknown) => ax.get('config/workflow/auditLog?' + t(idName) + '=' + t(id) + '&isBack=2'),
     windowGetAllConfigByCode: (rec: Rec) => ax.get('/bill/window/getAllConfigByCode', rec),
-    findDataByConfig: (rec: Rec) => ax.get('/bill/window/findDataByConfig', rec),
+    findDataByConfig: (rec: Rec, opts?: CallOptions) => ax.get('/bill/window/findDataByConfig', rec, opts),
     invoiceIdentify: (list: unknown[]) => ax.post('/invoice/clip/saveAttachmentGetCode', list),
     appversionCheckUpdate: (rec: Rec) => ax.get('datas/appversion/checkUpdate', rec),
     queryNoReadNotifyCount: () => ax.get('/admin/notify/queryNoReadNotifyCount'),

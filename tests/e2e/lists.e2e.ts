@@ -1,7 +1,7 @@
 // Bill lists in daily use: what a refusal leaves, what the list keeps when it reloads,
 // what each kind of list offers, and what a card tells about its bill.
 import type { Page } from '@playwright/test'
-import { test, expect, signedIn, toast, draft, api } from './fixtures'
+import { test, expect, signedIn, toast, draft, api, newBill, form } from './fixtures'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const cards = (page: Page) => screen(page).locator('.bill-card')
@@ -119,5 +119,49 @@ test.describe('lists offer only what works', () => {
     }
     // among them a bill in approval, waiting on 李四
     expect(rows.slice(0, n).some((r) => r.audit === 1 && r.auditUserName === '李四')).toBe(true)
+  })
+})
+
+test.describe('a failed load offers a way on', () => {
+  const refuse = (msg: string) => (r: import('@playwright/test').Route) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg }) })
+
+  test('a list whose configuration, then whose rows, could not be fetched says so and loads on "重新加载"', async ({ page }) => {
+    await signedIn(page, 'zhangsan')
+    let failConfig = true
+    await page.route('**/bill/config/getAllConfigByCode**', (r) => (failConfig ? ((failConfig = false), refuse('配置服务暂不可用')(r)) : r.continue()))
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="HY"]').tap()
+    const failed = screen(page).getByRole('alert')
+    await expect(failed).toContainText('列表配置加载失败')
+    await expect(failed).toContainText('配置服务暂不可用')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    // nothing to search before there is a configuration
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    await expect(page.locator('.my-search:visible')).toHaveCount(0)
+
+    let failRows = true
+    await page.route('**/bill/flow/page**', (r) => (failRows ? ((failRows = false), r.abort('failed')) : r.continue()))
+    await failed.getByRole('button', { name: '重新加载' }).tap()
+    await expect(failed).toContainText('单据加载失败')
+    await expect(failed).toContainText('无法连接服务器，请检查网络后重试')
+    await failed.getByRole('button', { name: '重新加载' }).tap()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    await expect(page.locator('.my-search:visible')).toBeVisible()
+  })
+
+  test('a selection window whose rows could not be fetched says so and loads on "重新加载"', async ({ page }) => {
+    await newBill(page, 'budget', 'YS', '新增-预算编制单')
+    let fail = true
+    await page.route('**/bill/window/findDataByConfig**', (r) => (fail ? ((fail = false), refuse('窗口数据暂不可用')(r)) : r.continue()))
+    await form(page).locator('[data-page="resData"] .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' }).tap()
+    const win = page.locator('.window-list:visible')
+    const failed = win.getByRole('alert')
+    await expect(failed).toContainText('数据加载失败')
+    await expect(failed).toContainText('窗口数据暂不可用')
+    await failed.getByRole('button', { name: '重新加载' }).tap()
+    await expect(win.locator('.window-detail:visible .card')).toHaveCount(8)
+    await expect(failed).toHaveCount(0)
   })
 })

@@ -94,7 +94,7 @@ describe('bill list: list kind and row source', () => {
     ['a configured path', 'bill_reim_gs', 0, { fixUrl: '/bill/custom/${user}/page' }, 'bill_reim_gs', '', 'httpAxiosGet'],
   ])('%s: configuration of %s asked with auditFlag, rows from the right operation', async (_n, tableName, isAudit, over, code, flag, op) => {
     const s = await loaded({ tableName, isAudit, config: config(over) })
-    expect(s.http.getAllConfigByCode).toHaveBeenCalledWith({ code, auditFlag: flag })
+    expect(s.http.getAllConfigByCode).toHaveBeenCalledWith({ code, auditFlag: flag }, { settle: true })
     expect(s.log.filter((l) => l !== 'loading' && l !== 'hide')).toEqual([op])
   })
 
@@ -600,5 +600,35 @@ describe('bill list: state and approver on the cards', () => {
     storeDict('dict_bill_audit', JSON.stringify(titles))
     const s = await loaded({ rows: [bill(1, 1, { auditUserName: '李四' }), bill(2, -2)] })
     expect(s.vm.drawn.map((r) => [r.stateText, r.dueText])).toEqual([['审批中', '待李四审批'], ['已驳回', '']])
+  })
+})
+
+describe('bill list: a failed load offers a way on', () => {
+  const refusal = (msg: string) => Object.assign(new Error(msg), { name: 'RefusalError' })
+  it.each<[string, 'getAllConfigByCode' | 'billPage', Error, { what: string; reason: string }]>([
+    ['a refused configuration', 'getAllConfigByCode', refusal('单据配置不存在：bill_x'), { what: 'config', reason: '单据配置不存在：bill_x' }],
+    ['an unreachable server for the configuration', 'getAllConfigByCode', new TypeError('Failed to fetch'), { what: 'config', reason: '无法连接服务器，请检查网络后重试' }],
+    ['refused rows', 'billPage', refusal('查询失败'), { what: 'rows', reason: '查询失败' }],
+  ])('%s: says why, ends the indicator, and "重新加载" loads it', async (_n, op, error, failed) => {
+    const s = setup()
+    s.http[op].mockImplementationOnce(() => Promise.reject(error))
+    await s.vm.created()
+    await flush()
+    expect(s.vm.loadFailed).toEqual(failed)
+    expect(s.log.filter((l) => l === 'loading').length).toBe(s.log.filter((l) => l === 'hide').length)
+    s.vm.searchOpen()
+    expect(s.vm.windowData.searchSwitch).toBe(op === 'billPage')
+    await s.vm.reload()
+    await flush()
+    expect(s.vm.loadFailed).toBeNull()
+    expect(ids(s.vm.rows)).toEqual(['b1', 'b2', 'b3'])
+  })
+
+  it('a refused reload keeps the rows drawn and offers nothing more', async () => {
+    const s = await loaded()
+    s.http.billPage.mockImplementationOnce(() => Promise.reject(refusal('查询失败')))
+    await s.vm.search(1).catch(() => undefined)
+    expect(s.vm.loadFailed).toBeNull()
+    expect(ids(s.vm.drawn)).toEqual(['b1', 'b2', 'b3'])
   })
 })

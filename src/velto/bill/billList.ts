@@ -13,6 +13,7 @@ import { isAmountType, LIST_STYLE } from '@/util/codes'
 import { services as defaults, type Services } from '@/services'
 import type { TableState } from '@/util'
 import type { ListPage } from '@/util/contract'
+import { reasonOf } from '@/components/loadFailed'
 
 export type Row = Record<string, any>
 
@@ -197,6 +198,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     selectNum: 0,
     /** The last load kept the cards drawn and the scroll position. */
     placeKept: false,
+    /** A load that failed with nothing to show: what ("config" or "rows") and why. */
+    loadFailed: null as { what: 'config' | 'rows'; reason: string } | null,
     billId: '' as string,
     billSwitch: '' as string,
     billTableName: '' as string,
@@ -254,7 +257,16 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const { code, isAudits } = listKindOf(inputs.tableName, inputs.isAudit)
       vm.isAudits = isAudits
       vm.code = code
-      const res = await $http.getAllConfigByCode({ code, auditFlag: isAudits ? 1 : '' })
+      let res
+      try {
+        res = await $http.getAllConfigByCode({ code, auditFlag: isAudits ? 1 : '' }, SETTLE)
+      } catch (e) {
+        // nothing to draw without it: say so and offer to try again
+        vm.loadFailed = { what: 'config', reason: reasonOf(e) }
+        host.hideLoading()
+        return
+      }
+      vm.loadFailed = null
       const config = (res.data?.data ?? {}) as Record<string, any>
       vm.resData = config
       vm.table = $util.returnTableFun(vm, config, isAudits)
@@ -302,19 +314,22 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
         if (cfg.fixUrl) {
           // the user id goes into a path: keep it one path segment
           const path = text(cfg.fixUrl).split('${user}').join(encodeURIComponent(userId()))
-          res = await $http.httpAxiosGet(path, params)
+          res = await $http.httpAxiosGet(path, params, SETTLE)
         } else if (vm.code === INVOICE_LIST) {
-          res = await $http.invoiceBillPage({ ...params, code: '' })
+          res = await $http.invoiceBillPage({ ...params, code: '' }, SETTLE)
         } else if (vm.isAudits) {
-          res = await $http.billAuditList(params)
+          res = await $http.billAuditList(params, SETTLE)
         } else {
-          res = await $http.billPage(params)
+          res = await $http.billPage(params, SETTLE)
         }
       } catch (e) {
         host.hideLoading()
+        // rows already drawn stay; an empty list says why and offers to try again
+        if (mine === loads && !vm.rows.length) vm.loadFailed = { what: 'rows', reason: reasonOf(e) }
         throw e
       }
       if (mine !== loads) return // a newer load is under way
+      vm.loadFailed = null
       const data: unknown = res.data?.data
       const rows = markRaw((Array.isArray(data) ? data : []) as Row[])
       // back to the first ten only now: a refused load keeps what is drawn
@@ -347,7 +362,15 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     },
 
     searchOpen() {
+      // the search fields come with the configuration
+      if (!vm.table) return
       vm.windowData.searchSwitch = true
+    },
+
+    /** "重新加载" after a failed load. */
+    async reload() {
+      if (!vm.table) return vm.getConfig()
+      await vm.getTableData()
     },
 
     loadMore() {

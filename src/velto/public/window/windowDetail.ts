@@ -7,6 +7,7 @@ import { evaluate, textOf, type Descriptor } from '@/util'
 import { evalRefs } from '@/velto/public/form/refs'
 import { AMOUNT_TYPES, LIST_STYLE, SHOW, WINDOW, WINDOW_SEARCH } from '@/util/codes'
 import type { WindowTab } from '@/util/contract'
+import { reasonOf } from '@/components/loadFailed'
 
 type Rec = Record<string, any>
 
@@ -17,6 +18,8 @@ export const ALL_ROWS = 99999
 export const ONE_ONLY_TEXT = '只能选择一条数据！'
 export const NO_DATA_TEXT = '暂无数据！'
 const MORE_TEXT = { more: '点击加载更多', noMore: '没有更多数据了' } as const
+/** Row loads that hear of a refusal, so that a failed first load can say why. */
+const SETTLE = Object.freeze({ settle: true })
 
 export interface WindowDetailInputs {
   /** the selection window */
@@ -98,6 +101,8 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     listNum: PAGE_STEP,
     status: 'noMore' as 'more' | 'noMore',
     tips: '',
+    /** Why the rows could not be loaded, while none are shown ('' otherwise). */
+    loadFailed: '',
     selectEngField: textOf(title?.engField),
     selectChiField: textOf(title?.chiField),
     /** the columns drawn as lines under the tick box */
@@ -153,10 +158,19 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       const params = vm.params()
       // a refused request never answers: its message replaced the indicator; a failed
       // transport ended the indicator and said so. Either way the rows stay.
-      const res =
-        textOf(listCfg.searchType) === WINDOW_SEARCH.OWN_PATH
-          ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' })
-          : await $http.findDataByConfig(params)
+      let res
+      try {
+        res =
+          textOf(listCfg.searchType) === WINDOW_SEARCH.OWN_PATH
+            ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' }, SETTLE)
+            : await $http.findDataByConfig(params, SETTLE)
+      } catch (e) {
+        host.hideLoading()
+        // with nothing shown yet, say why and offer to try again
+        if (!vm.rows.length) vm.loadFailed = reasonOf(e)
+        throw e
+      }
+      vm.loadFailed = ''
       const env: Rec = res?.data ?? {}
       const rows = (Array.isArray(env.data) ? env.data : []) as Rec[]
       // few people edit many rows: each title looked up once
