@@ -6,7 +6,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import jpeg from 'jpeg-js'
 import type { Page } from '@playwright/test'
-import { test, expect, signedIn, toast, api } from './fixtures'
+import { test, expect, signedIn, toast, api, draft } from './fixtures'
 import { still } from './motion'
 import { invoiceQrText, plainPhoto, qrPhoto } from '../../server/test/imageFixtures'
 import { DEMO_INVOICES } from '../../server/repos/invoices'
@@ -25,6 +25,8 @@ const shot = async (page: Page, name: string) => {
 }
 
 const inv = DEMO_INVOICES[0]
+// the amount as amounts read on the bill, with its thousands separator
+const AMOUNT_SHOWN = '￥1,280.00'
 const seededQr = invoiceQrText({ kind: inv.kind, code: inv.code, number: inv.number, amount: inv.amount, date: inv.issue_date, check: inv.check_code })
 
 /** Taps "上传" of a group and answers the album with these photos. */
@@ -60,6 +62,20 @@ test.describe('bill attachments', () => {
     await expect(form(page).locator('.progress-item[data-state="failed"]')).toContainText('notes.jpg')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
 
+    // a photo lost on the way is said in words and can be sent again on its own
+    let drop = true
+    await page.route('**/admin/attachment/pro/upload', (r) => (drop ? ((drop = false), r.abort('failed')) : r.continue()))
+    await upload(page, 'F003', [{ name: 'contract.jpg', buffer: plainPhoto(80, 60) }])
+    const lost = form(page).locator('.progress-item[data-state="failed"]').filter({ hasText: 'contract.jpg' })
+    await expect(lost).toContainText('上传失败：网络连接失败，照片没有传上去')
+    await expect(toast(page)).toHaveText('第1张照片（contract.jpg）上传失败：网络连接失败，照片没有传上去')
+    await lost.getByRole('button', { name: '重试 contract.jpg' }).tap()
+    await expect(group(page, 'F003').locator('.file')).toHaveCount(1)
+    await expect(form(page).locator('.progress-item[data-state="failed"]')).toHaveCount(0)
+    await page.unroute('**/admin/attachment/pro/upload')
+    await group(page, 'F003').getByRole('button', { name: '删除contract.jpg' }).tap()
+    await expect(group(page, 'F003').locator('.file')).toHaveCount(0)
+
     await upload(page, 'F001', [
       { name: 'invoice.jpg', buffer: invoicePhoto },
       { name: 'receipt.jpg', buffer: await qrPhoto(invoiceQrText({ code: '044031900111', number: '99999999', amount: '50.00', date: '2025-06-01' })) },
@@ -67,7 +83,7 @@ test.describe('bill attachments', () => {
     ])
     const files = group(page, 'F001').locator('.file')
     await expect(files).toHaveCount(3)
-    await expect(files.filter({ hasText: 'invoice.jpg' }).locator('.invoice')).toContainText(`￥${inv.amount}`)
+    await expect(files.filter({ hasText: 'invoice.jpg' }).locator('.invoice')).toContainText(AMOUNT_SHOWN)
     await expect(files.filter({ hasText: 'invoice.jpg' }).locator('.invoice')).toContainText('查验通过')
     await expect(files.filter({ hasText: 'receipt.jpg' }).locator('.invoice')).toContainText('税务系统中没有这张发票')
     await expect(page.locator('.van-toast--loading')).toBeHidden()
@@ -148,7 +164,7 @@ test.describe('bill attachments', () => {
     await screen(page).locator('.bill-card').filter({ hasText: bill.code }).getByRole('button', { name: '修改' }).tap()
     await form(page).getByRole('tab', { name: '附件' }).tap()
     await expect(group(page, 'F001').locator('.file-name')).toHaveText(['invoice.jpg', 'receipt.jpg'])
-    await expect(group(page, 'F001').locator('.file').first().locator('.invoice')).toContainText(`￥${inv.amount}`)
+    await expect(group(page, 'F001').locator('.file').first().locator('.invoice')).toContainText(AMOUNT_SHOWN)
     await expect(group(page, 'F003').locator('.file-name')).toHaveText(['lisi.png'])
     await group(page, 'F003').getByRole('button', { name: '删除lisi.png' }).tap()
     await expect(toast(page)).toHaveText('只能删除自己上传的附件！')
@@ -207,5 +223,31 @@ test.describe('attachments at 200 % text', () => {
     expect(inner[0], 'the viewer page scrolls sideways').toBeLessThanOrEqual(inner[1])
     expect(inner[2]).toBeGreaterThan(inner[1] - 30)
     await page.getByRole('button', { name: '关闭' }).last().tap()
+  })
+})
+
+test.describe('rich text of a bill', () => {
+  test('a notes row holding a fixed full-screen layer and a link to another site is drawn as plain text in the page', async ({ page, app }) => {
+    await signedIn(page, 'zhangsan')
+    const layer = '<div style="position:fixed;inset:0;z-index:99999;background:#c00" class="van-overlay">点击领取补贴</div>'
+    const number = await draft(page, app, 'bill_reim_hy', '带议程的例会', {
+      agenda: [{ content: `<p>议程：预算复盘</p>${layer}<p><a href="https://evil.example/login" target="_blank">重新登录</a> <a href="/api/admin/review/view?path=a.pdf">会议材料</a></p>` }],
+    })
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="HY"]').tap()
+    await screen(page).locator('.bill-card').filter({ hasText: number }).getByRole('button', { name: '查看' }).tap()
+    await expect(form(page).locator('.title')).toContainText('查看-')
+    await form(page).getByRole('tab', { name: '会议议程' }).tap()
+    const rich = form(page).locator('.rich-text')
+    await expect(rich).toContainText('议程：预算复盘')
+    const div = rich.getByText('点击领取补贴')
+    await expect(div).not.toHaveAttribute('style', /.*/)
+    await expect(div).not.toHaveAttribute('class', /.*/)
+    expect(await div.evaluate((el) => getComputedStyle(el).position)).toBe('static')
+    await expect(rich.getByText('重新登录')).not.toHaveAttribute('href', /.*/)
+    await expect(rich.getByRole('link', { name: '会议材料' })).toHaveAttribute('href', '/api/admin/review/view?path=a.pdf')
+    // nothing covers the bill: its own buttons still take the tap
+    await form(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(form(page)).toHaveCount(0)
   })
 })

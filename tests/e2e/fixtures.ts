@@ -99,10 +99,10 @@ export async function post(page: Page, server: DemoServer, path: string, body: u
 const NUMBER_TYPES = ['11', '12', '13', '14', '15', '20', '23']
 const DATE_INPUTS = ['13', '16']
 
-/** A new bill in state 0 (saved, not submitted), its required header fields filled; returns its number. */
-export async function draft(page: Page, server: DemoServer, code: string, summary: string): Promise<string> {
+/** A new bill in state 0 (saved, not submitted), its required header fields filled (and `extra`); returns its number. */
+export async function draft(page: Page, server: DemoServer, code: string, summary: string, extra: Record<string, unknown> = {}): Promise<string> {
   const cfg = (await api(page, server, 'bill/config/getAllConfigByCode?auditFlag=&code=' + code)).data
-  const body: Record<string, unknown> = { id: '', summary, money: 321, submitAudit: '0' }
+  const body: Record<string, unknown> = { id: '', summary, money: 321, submitAudit: '0', ...extra }
   for (const f of cfg.fieldList as Record<string, string>[]) {
     if (f.requiredType !== '1' || body[f.engField] !== undefined) continue
     if (DATE_INPUTS.includes(f.inputType)) body[f.engField] = '2026-12-01'

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chooseGroups, createEnclosure, isEditable, type Attachment, type EnclosureInputs } from './enclosure'
+import { util } from '@/util'
+import { chooseGroups, createEnclosure, invoiceMoney, isEditable, type Attachment, type EnclosureInputs } from './enclosure'
 import { createAttachSee, needsPlainFrame, viewerUrl } from './attachSee'
 
 vi.mock('@/services', () => ({ services: {} }))
@@ -182,7 +183,10 @@ describe('attachment upload, recognition and delete', () => {
   it.each([
     ['a refusal', async () => ({ status: 200, headers: {}, data: { code: 500, msg: '只能上传图片或PDF文件' } }), '只能上传图片或PDF文件'],
     ['a reply without a record', async () => ({ status: 200, headers: {}, data: { code: 0, data: null } }), '服务器未返回附件信息'],
-    ['a lost connection', async () => Promise.reject(new Error('request:fail timeout')), 'timeout'],
+    // a lost connection is said in words, not as the browser's own error text
+    ['a time-out', async () => Promise.reject(Object.assign(new Error('request:fail timeout'), { name: 'TransportError' })), '网络超时，照片没有传上去'],
+    ['a lost connection', async () => Promise.reject(Object.assign(new Error('request:fail Failed to fetch'), { name: 'TransportError' })), '网络连接失败，照片没有传上去'],
+    ['a fetch that failed outright', async () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，照片没有传上去'],
     ['an HTML error page', async () => ({ status: 502, headers: {}, data: '<html>' }), '服务器错误（502）'],
   ])('%s names the photo and why; the others go on and the indicator ends', async (_n, reply, why) => {
     const s = setup()
@@ -199,6 +203,33 @@ describe('attachment upload, recognition and delete', () => {
     expect(s.vm.uploads.map((u) => u.state)).toEqual(['done', 'failed', 'done'])
     expect(s.host.hideLoading).toHaveBeenCalledTimes(1)
     expect(s.vm.uploading).toBe(false)
+  })
+
+  it('"重试" sends that photo again into its group; once all are up the list of photos goes, and a waiting invoice is checked', async () => {
+    const s = setup()
+    s.http.upload.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))
+    await s.vm.upload('F001', [photo('fp.jpg'), photo('b.jpg')])
+    expect(s.vm.uploads.map((u) => [u.name, u.state])).toEqual([['fp.jpg', 'failed'], ['b.jpg', 'done']])
+    s.$util.sbMsg.mockClear()
+    await s.vm.retry(1) // a photo that went up is not sent again
+    expect(s.http.upload).toHaveBeenCalledTimes(2)
+    await s.vm.retry(0)
+    expect(s.http.upload).toHaveBeenCalledTimes(3)
+    const again = s.http.upload.mock.calls[2][0] as { fileName: string; formData: Record<string, string> }
+    expect([again.fileName, again.formData]).toEqual(['fp.jpg', { type: 'F001' }])
+    expect(s.vm.uploads).toEqual([])
+    expect(s.$util.sbMsg).not.toHaveBeenCalled()
+    expect(s.list).toHaveLength(2)
+    expect(s.$http.invoiceIdentify).toHaveBeenCalledTimes(2)
+  })
+
+  it('a retry that fails again keeps "重试" and says why', async () => {
+    const s = setup()
+    s.http.upload.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')))
+    await s.vm.upload('F003', [photo('a.jpg')])
+    await s.vm.retry(0)
+    expect(s.vm.uploads.map((u) => [u.state, u.error])).toEqual([['failed', '网络连接失败，照片没有传上去']])
+    expect(s.$util.sbMsg).toHaveBeenLastCalledWith('第1张照片（a.jpg）上传失败：网络连接失败，照片没有传上去')
   })
 
   it('a photo the phone cannot shrink goes as it is', async () => {
@@ -273,5 +304,18 @@ describe('attachment upload, recognition and delete', () => {
     expect(s.$util.cgMsg).toHaveBeenCalledWith('删除成功！')
     expect(s.list.map((a) => a.path)).toEqual(['bill/x.jpg'])
     expect(s.vm.enclosureArr).toEqual([])
+  })
+})
+
+describe('attachments: invoice amounts', () => {
+  it.each([
+    ['1280', '￥1,280.00'],
+    ['1,280.5', '￥1,280.50'],
+    [1280, '￥1,280.00'],
+    ['', ''],
+    [null, ''],
+    ['待定', '待定'],
+  ])('%j reads %j', (v, want) => {
+    expect(invoiceMoney(v, util.fmtMoney)).toBe(want)
   })
 })

@@ -88,14 +88,27 @@ export interface UploadProgress {
   error: string
 }
 
+/** An amount as the bill shows amounts: "1,280.00"; '' for none. */
+export function invoiceMoney(v: unknown, fmt: (n: unknown, d: number) => string | null | undefined): string {
+  if (v === undefined || v === null || v === '') return ''
+  const n = Number(String(v).replace(/,/g, ''))
+  return Number.isFinite(n) ? '￥' + (fmt(n, 2) ?? String(v)) : String(v)
+}
+
 export type EnclosureDeps = Pick<Services, '$util'> &
   Partial<Pick<Services, '$store' | '$http' | '$axios' | 'host'>> & { http?: HttpClient; picker?: PhotoPicker }
 
 const defaults = (): EnclosureDeps => ({ ...services, http: httpClient, picker: photoPicker })
 
-const reasonOf = (e: unknown) => {
-  const m = (e as Error)?.message
-  return m && typeof m === 'string' ? m.replace(/^request:fail\s*/, '') || '网络错误' : '上传失败'
+/** Why an upload failed, in words a user reads: a lost connection or a time-out is
+ *  said as such; the server's own refusal as it gave it. */
+export function uploadFailureText(e: unknown): string {
+  const err = e as Error | undefined
+  const transport = err?.name === 'TransportError' || err?.name === 'TypeError' || (err?.cause as Error | undefined)?.name === 'TransportError'
+  const m = typeof err?.message === 'string' ? err.message.replace(/^request:fail\s*/, '') : ''
+  if (/timeout/i.test(m)) return '网络超时，照片没有传上去'
+  if (transport || /failed to fetch|network|load failed/i.test(m)) return '网络连接失败，照片没有传上去'
+  return m || '上传失败'
 }
 
 export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = defaults()) {
@@ -127,7 +140,7 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
         formData: { type: code },
       })
     } catch (e) {
-      throw new Error(reasonOf(e), { cause: e })
+      throw new Error(uploadFailureText(e), { cause: e })
     }
     const env = (res.data && typeof res.data === 'object' ? res.data : null) as Envelope | null
     if (env?.code === 401 || env?.code === '401') {
@@ -143,6 +156,43 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
     return { ...rec, id: '', type: env.footer }
   }
 
+  /** The photos of the pick under way, by position, kept for "重试". */
+  let picked: File[] = []
+
+  /** Uploads the photos at these positions of the pick, one after the other; failures
+   *  stay listed with "重试" and are named in one message once all have ended. */
+  async function sendPhotos(at: number[]): Promise<void> {
+    const host = need('host')
+    vm.uploading = true
+    host.showLoading('上传中...')
+    const failed: string[] = []
+    try {
+      for (const i of at) {
+        const p = vm.uploads[i]
+        try {
+          const rec = await uploadOne(picked[i], vm.uploadCode, p)
+          list().push({ ...rec })
+          if (String(rec.type ?? '') === INVOICE_TYPE) vm.enclosureArr.push({ ...rec })
+          p.state = 'done'
+          p.percent = 100
+        } catch (e) {
+          p.state = 'failed'
+          p.error = (e as Error)?.message || '上传失败'
+          failed.push(`第${i + 1}张照片（${picked[i].name}）上传失败：${p.error}`)
+        }
+      }
+    } finally {
+      host.hideLoading()
+      vm.uploading = false
+    }
+    if (failed.length) deps.$util.sbMsg(failed.join('；'))
+    else if (vm.uploads.every((u) => u.state === 'done')) {
+      vm.uploads = []
+      picked = []
+    }
+    if (vm.enclosureArr.length) await vm.identify()
+  }
+
   const vm = reactive({
     attrType: chooseGroups(inputs),
     /** Uploaded invoices waiting for recognition. */
@@ -150,11 +200,18 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
     /** The photos of the pick under way, for their progress. */
     uploads: [] as UploadProgress[],
     uploading: false,
+    /** The group code of the pick under way (what "重试" uploads into). */
+    uploadCode: '',
     /** The group whose "上传" opened the choice of camera or album. */
     sourceFor: '' as string,
 
     get editable() {
       return isEditable(inputs)
+    },
+
+    /** Money text with thousands separators, as the engine formats amounts. */
+    fmtMoney(n: unknown, digits: number): string | null {
+      return deps.$util.fmtMoney(n, digits)
     },
 
     title(code: string): string {
@@ -196,33 +253,17 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
 
     /** Uploads each photo once, one after the other; failures are named at the end. */
     async upload(code: string, files: File[]): Promise<void> {
-      const host = need('host')
-      vm.uploading = true
+      vm.uploadCode = code
+      picked = files.slice()
       vm.uploads = files.map((f) => ({ name: f.name, state: 'shrinking', percent: 0, error: '' }))
-      host.showLoading('上传中...')
-      const failed: string[] = []
-      try {
-        for (let i = 0; i < files.length; i++) {
-          const p = vm.uploads[i]
-          try {
-            const rec = await uploadOne(files[i], code, p)
-            list().push({ ...rec })
-            if (String(rec.type ?? '') === INVOICE_TYPE) vm.enclosureArr.push({ ...rec })
-            p.state = 'done'
-            p.percent = 100
-          } catch (e) {
-            p.state = 'failed'
-            p.error = reasonOf(e)
-            failed.push(`第${i + 1}张照片（${files[i].name}）上传失败：${p.error}`)
-          }
-        }
-      } finally {
-        host.hideLoading()
-        vm.uploading = false
-      }
-      if (failed.length) deps.$util.sbMsg(failed.join('；'))
-      else vm.uploads = []
-      if (vm.enclosureArr.length) await vm.identify()
+      await sendPhotos(files.map((_, i) => i))
+    },
+
+    /** "重试" of a photo that failed: that photo again, into the same group. */
+    async retry(i: number): Promise<void> {
+      if (vm.uploading || vm.uploads[i]?.state !== 'failed' || !picked[i]) return
+      Object.assign(vm.uploads[i], { state: 'shrinking', percent: 0, error: '' })
+      await sendPhotos([i])
     },
 
     /** Sends the waiting invoices; a refusal keeps them for the next recognition. */
