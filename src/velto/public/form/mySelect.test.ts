@@ -61,6 +61,27 @@ describe('choice list: presentation', () => {
     expect(select({ inputType: '11', optionData: [o('', '请选择')] }).vm.shown).toBe('')
   })
 
+  it('a multiple choice in a search panel ("18") is headed by "全部", which stands for no choice', () => {
+    const opts = [o('', '全部'), o('1', '待审批'), o('2', '已审批')]
+    const row = reactive({ val: ['1'] as unknown })
+    const vm = createMySelect({ item: { engField: 'val', queryControl: '18', optionData: opts }, row, search: '1' }, fakeDeps().deps)
+    vm.openSheet()
+    expect(vm.filtered.map((x) => x.label)).toEqual(['全部', '待审批', '已审批'])
+    const ticked = () => vm.filtered.filter((x) => vm.isStaged(x.value)).map((x) => x.label)
+    expect(ticked()).toEqual(['待审批'])
+    vm.toggle('2')
+    expect(ticked()).toEqual(['待审批', '已审批'])
+    vm.toggle('')
+    expect(ticked()).toEqual(['全部'])
+    vm.confirm()
+    expect(row.val).toEqual([])
+    vm.openSheet()
+    vm.toggle('2')
+    expect(ticked()).toEqual(['已审批'])
+    vm.confirm()
+    expect(row.val).toEqual(['2'])
+  })
+
   it('filters the options by typing', () => {
     const { vm } = select({ inputType: '11', optionData: [o('1', '差旅费'), o('2', '办公费'), o('3', '差旅补助')] })
     vm.filter = '差旅'

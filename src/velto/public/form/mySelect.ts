@@ -88,11 +88,12 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
       if (f === 'paymethod') return listOf(vm.resThis?.payMethodOptionData)
       return listOf(item.optionData)
     }),
-    /** The options whose label holds the filter text; a multiple choice offers no
-     *  empty entry ("请选择", "全部"), which cannot be ticked along with others. */
+    /** The options whose label holds the filter text. A multiple choice in a form
+     *  offers no empty entry ("请选择"); in a search panel its "全部" heads the list, and
+     *  stands for no choice at all. */
     filtered: computed((): Option[] => {
       const f = vm.filter.trim().toLowerCase()
-      const list = vm.multiple ? vm.list.filter((o) => !isBlank(o.value)) : vm.list
+      const list = vm.multiple && vm.search !== '1' ? vm.list.filter((o) => !isBlank(o.value)) : vm.list
       if (f === '') return list
       return list.filter((o) => textOf(o.label).toLowerCase().includes(f))
     }),
@@ -166,9 +167,15 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
       if (!sameCode(before, o.value)) vm.change()
     },
     isStaged(code: unknown): boolean {
+      // "全部" is ticked while nothing else is
+      if (isBlank(code)) return !vm.staged.some((c) => !isBlank(c))
       return vm.staged.some((c) => sameCode(c, code))
     },
     toggle(code: unknown) {
+      if (isBlank(code)) {
+        vm.staged = []
+        return
+      }
       const i = vm.staged.findIndex((c) => sameCode(c, code))
       if (i >= 0) vm.staged.splice(i, 1)
       else vm.staged.push(code)
@@ -176,7 +183,7 @@ export function createMySelect(inputs: ControlInputs, deps: FormDeps = defaultDe
     /** Multiple choice: "确定" writes the ticked codes, in option order. */
     confirm() {
       const before = codesOf(vm.value).map(textOf).join(',')
-      const order = vm.list.map((o) => o.value).filter((v) => vm.isStaged(v))
+      const order = vm.list.map((o) => o.value).filter((v) => !isBlank(v) && vm.isStaged(v))
       // codes not among the options stay, after those that are
       const rest = vm.staged.filter((c) => !order.some((v) => sameCode(v, c)))
       const next = [...order, ...rest]
