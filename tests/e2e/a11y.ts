@@ -9,6 +9,8 @@ export async function expectAccessible(page: Page, screen: string) {
   // a frame sandboxed without scripts takes no scanner: Chromium leaves the injection
   // pending, and the scan then never ends (its title is checked by the viewer's tests)
   const result = await new AxeBuilder({ page })
+    // beyond the WCAG tags: every dialog and drawer carries a name
+    .options({ rules: { 'aria-dialog-name': { enabled: true }, 'label-content-name-mismatch': { enabled: true } } })
     .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze()

@@ -30,8 +30,15 @@ const SUBMITTED = '提交申请'
 
 /** The nodes by submission round, oldest first. A node names its round (`round`);
  *  without one, every "提交申请" node begins a new round. */
-export function roundsOf(nodes: ProcessNode[]): { round: number; from: number; nodes: ProcessNode[] }[] {
-  const out: { round: number; from: number; nodes: ProcessNode[] }[] = []
+export interface Round {
+  round: number
+  /** Position of its first node in the whole history. */
+  from: number
+  nodes: ProcessNode[]
+}
+
+export function roundsOf(nodes: ProcessNode[]): Round[] {
+  const out: Round[] = []
   nodes.forEach((n, i) => {
     const given = Number(n.round)
     const last = out[out.length - 1]
@@ -71,12 +78,12 @@ export function createMyProcess(inputs: { procInsId?: unknown }, deps: ProcessDe
   const vm = reactive({
     list: [] as ProcessNode[],
     /** The nodes by submission round. */
-    get rounds() {
-      return roundsOf(vm.list)
+    get rounds(): Round[] {
+      return roundsOf(vm.list as ProcessNode[])
     },
     /** Who the bill waits on now ('' when nobody). */
     get due(): string {
-      return dueOf(vm.list)
+      return dueOf(vm.list as ProcessNode[])
     },
     /** Nothing is drawn before the reply is in. */
     arrived: false,
