@@ -11,6 +11,20 @@ const LIST = 'bill/flow/auditList?code=report_reim_bill_all&limit=99999&page=1'
 
 type Row = { id: string; code: string; auditState: string; operatorName: string; moneyReim: number }
 
+/** Bills of zhangsan's, submitted, so that they wait for lisi; then signed in as lisi.
+ *  Returns their rows in lisi's approval list. */
+async function dueAtLisi(page: Page, app: Parameters<typeof draft>[1], summaries: string[]): Promise<Row[]> {
+  await signedIn(page, 'zhangsan')
+  const numbers: string[] = []
+  for (const s of summaries) numbers.push(await draft(page, app, 'bill_reim_hy', s))
+  const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as Row[]
+  const ids = numbers.map((n) => mine.find((r) => r.code === n)!.id).join(',')
+  expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + ids, {})).code).toBe(0)
+  await signedIn(page, 'lisi')
+  const due = (await api(page, app, LIST)).data as Row[]
+  return numbers.map((n) => due.find((r) => r.code === n)!)
+}
+
 /** Approval centre → the reimbursement tab, drawn. */
 async function reimApprovals(page: Page) {
   await page.locator('[data-code="auditAll"]').tap()
@@ -22,10 +36,7 @@ async function reimApprovals(page: Page) {
 test.describe('messages keep their time', () => {
   test('a batch that leaves a bill undecided names it until the user dismisses it; the reload runs under it', async ({ page, app }) => {
     await page.clock.install()
-    await signedIn(page, 'lisi')
-    const due = ((await api(page, app, LIST)).data as Row[]).filter((r) => r.auditState === '0')
-    expect(due.length, 'lisi has two bills to approve').toBeGreaterThanOrEqual(2)
-    const [first, second] = due
+    const [first, second] = await dueAtLisi(page, app, ['季度例会（一）', '季度例会（二）'])
     await reimApprovals(page)
     for (const r of [first, second]) await card(page, r.code).getByRole('checkbox').tap()
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
@@ -57,14 +68,7 @@ test.describe('messages keep their time', () => {
 
   test('"审批完成！" stays for its time while the list reloads under it', async ({ page, app }) => {
     await page.clock.install()
-    // two bills of zhangsan's, now due at lisi
-    await signedIn(page, 'zhangsan')
-    const numbers = [await draft(page, app, 'bill_reim_hy', '例会茶歇（一）'), await draft(page, app, 'bill_reim_hy', '例会茶歇（二）')]
-    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as Row[]
-    const ids = numbers.map((n) => mine.find((r) => r.code === n)!.id).join(',')
-    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + ids, {})).code).toBe(0)
-    await signedIn(page, 'lisi')
-    const [one, two] = ((await api(page, app, LIST)).data as Row[]).filter((r) => numbers.includes(r.code))
+    const [one, two] = await dueAtLisi(page, app, ['例会茶歇（一）', '例会茶歇（二）'])
     await reimApprovals(page)
     for (const r of [one, two]) await card(page, r.code).getByRole('checkbox').tap()
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
@@ -87,12 +91,7 @@ test.describe('messages keep their time', () => {
 
 test.describe('decisions that are hard to get wrong', () => {
   test('the batch panel lists its bills; refusing decisions look apart; 驳回 asks once, and nothing goes before the answer', async ({ page, app }) => {
-    await signedIn(page, 'zhangsan')
-    const numbers = [await draft(page, app, 'bill_reim_hy', '培训茶歇（一）'), await draft(page, app, 'bill_reim_hy', '培训茶歇（二）')]
-    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as Row[]
-    const ids = numbers.map((n) => mine.find((r) => r.code === n)!.id)
-    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + ids.join(','), {})).code).toBe(0)
-    await signedIn(page, 'lisi')
+    const numbers = (await dueAtLisi(page, app, ['培训茶歇（一）', '培训茶歇（二）'])).map((r) => r.code)
     await reimApprovals(page)
     const amounts: string[] = []
     for (const n of numbers) {
