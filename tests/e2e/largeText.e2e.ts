@@ -3,7 +3,7 @@
 // approval panel's buttons take at most a third of the screen; the self-service entry
 // stands in the first column; the bill page's current tab is whole in view.
 import type { Page } from '@playwright/test'
-import { test, expect, signedIn, newBill, form } from './fixtures'
+import { test, expect, signedIn, newBill, form, draft, api, post } from './fixtures'
 import { expectAccessible } from './a11y'
 
 const screen = (page: Page) => page.locator('section.page:visible')
@@ -80,12 +80,16 @@ test.describe('at 200 % text', () => {
     })
   }
 
-  test("the approval panel's buttons take at most a third of the screen, and every one can be reached", async ({ page }) => {
+  test("the approval panel's buttons take at most a third of the screen, and every one can be reached", async ({ page, app }) => {
+    // a meeting bill of zhangsan's, submitted: it waits for lisi, with all its decisions
+    await signedIn(page, 'zhangsan')
+    const number = await draft(page, app, 'bill_reim_hy', '大字号下的审批')
+    const mine = (await api(page, app, 'bill/flow/page?code=bill_reim_hy&limit=99999&page=1')).data as { id: string; code: string }[]
+    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + mine.find((r) => r.code === number)!.id, {})).code).toBe(0)
     await signedIn(page, 'lisi')
     await page.locator('[data-code="auditAll"]').tap()
     await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
-    const gs = cards(page).filter({ hasText: /^GS|GS20/ }).first()
-    await gs.getByRole('button', { name: '审批', exact: true }).tap()
+    await cards(page).filter({ hasText: number }).getByRole('button', { name: '审批', exact: true }).tap()
     await expect(form(page).locator('.title')).toContainText('审批-')
     await form(page).getByRole('button', { name: '审批', exact: true }).tap()
     await expect(panel(page).locator('.bar .btn').first()).toBeVisible()
