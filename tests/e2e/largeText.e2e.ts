@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signedIn, newBill, form, draft, api, post } from './fixtures'
 import { expectAccessible } from './a11y'
+import { still } from './motion'
 
 const screen = (page: Page) => page.locator('section.page:visible')
 const cards = (page: Page) => screen(page).locator('.bill-card')
@@ -56,7 +57,7 @@ async function arrowFaults(page: Page): Promise<string[]> {
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(400) // drawers finish sliding in
+  await still(page) // drawers have finished sliding in
   await page.screenshot({ path: `.tmp/shots/text-200-${name}.png` })
 }
 
