@@ -142,3 +142,48 @@ test.describe('decisions that are hard to get wrong', () => {
     expect(new URL(sent[0]).searchParams.get('backRemark')).toBe('2')
   })
 })
+
+test.describe('the history tells the decisions apart', () => {
+  test('退回, 驳回 and 终止 read and look apart; a bill sent back and filed again shows both rounds and who is due now', async ({ page, app }) => {
+    const [back, rejected, stopped] = await dueAtLisi(page, app, ['退回的例会', '驳回的例会', '终止的例会'])
+    const decide = (r: Row, agree: string, backRemark = '') =>
+      post(page, app, `bill/flow/audit?agree=${agree}&code=bill_reim_hy&backRemark=${backRemark}`, { id: r.id, comment: '意见：' + agree + backRemark, auditInfos: '' })
+    for (const [r, agree, remark] of [[back, 'no', '1'], [rejected, 'no', '2'], [stopped, 'stop', '']] as const) expect((await decide(r, agree, remark)).code).toBe(0)
+    // the bill sent back is filed again
+    await signedIn(page, 'zhangsan')
+    expect((await post(page, app, 'bill/flow/commit?code=bill_reim_hy&id=' + back.id, {})).code).toBe(0)
+
+    await page.locator('[data-code="report_bill_all_index"]').tap()
+    const history = async (r: Row) => {
+      // the bill by its number, wherever it stands in the list
+      const bar = screen(page).getByPlaceholder('点击[搜索]多条件查询')
+      await bar.fill(r.code)
+      await bar.blur()
+      await expect(cards(page)).toHaveCount(1)
+      await card(page, r.code).getByRole('button', { name: '查看' }).tap()
+      const form = page.locator('.bill-form:visible')
+      await form.getByRole('button', { name: '流程查看' }).tap()
+      await expect(panel(page).locator('.node').first()).toBeVisible()
+      return form
+    }
+    const colourOf = (pass: string) => panel(page).locator(`.node[data-pass="${pass}"] .marker`).first().evaluate((e) => getComputedStyle(e).backgroundColor)
+    const colours: string[] = []
+    for (const [r, pass] of [[back, '退回'], [rejected, '驳回'], [stopped, '终止']] as const) {
+      const form = await history(r)
+      await expect(panel(page).locator(`.node[data-pass="${pass}"] .pass`)).toHaveText(pass)
+      colours.push(await colourOf(pass))
+      if (r === back) {
+        await expect(panel(page).locator('.round')).toHaveText(['第1次提交', '第2次提交'])
+        await expect(panel(page).getByRole('list', { name: '第2次提交' }).locator('.node .pass').first()).toHaveText('审批完成')
+        await expect(panel(page).locator('.due')).toHaveText('当前：待李四审批')
+      } else {
+        await expect(panel(page).locator('.round')).toHaveCount(0)
+        await expect(panel(page).locator('.due')).toHaveCount(0)
+      }
+      await panel(page).getByRole('button', { name: '取消' }).tap()
+      await form.getByRole('button', { name: '关闭' }).tap()
+      await expect(form).toHaveCount(0)
+    }
+    expect(new Set(colours).size).toBe(3)
+  })
+})
