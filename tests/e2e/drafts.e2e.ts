@@ -4,6 +4,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, signedIn, toast, screen, form, formTab, typeInto, newBill } from './fixtures'
 import { expectAccessible } from './a11y'
 import { still } from './motion'
+import { advance, startServer, type DemoServer } from './server'
 
 const pageOf = (page: Page, tab: string) => form(page).locator(`[data-page="${tab}"]`)
 const field = (scope: Locator, name: string) => scope.locator(`.entry[data-field="${name}"]`).locator('input, textarea').first()
@@ -248,5 +249,35 @@ test.describe('approval comments', () => {
     await expect(panel).toHaveCount(0)
     await open()
     await expect(comment).toHaveValue('发票抬头与单位不符，请核对')
+  })
+})
+
+test.describe('an expired session', () => {
+  // a server whose clock the test moves on
+  test.use({
+    app: async ({}, use: (s: DemoServer) => Promise<void>) => {
+      const s = await startServer({ TEST_CLOCK: '1' })
+      await use(s)
+      await s.stop()
+    },
+  })
+
+  test('a save that meets an expired session keeps the draft: signed in again, it is offered', async ({ page, app }) => {
+    await newBill(page, 'reim', 'JK', '新增-借款申请单')
+    await field(pageOf(page, 'resData'), 'summary').fill('登录超时前填写')
+    await typeInto(field(pageOf(page, 'resData'), 'money'), '1200')
+    await advance(app, 2 * 3600_000 + 1000)
+    await bottom(page).getByRole('button', { name: '保存' }).tap()
+    await expect(page).toHaveURL(/#\/pages\/login\/login\?msg=1$/)
+    await expect(form(page)).toHaveCount(0)
+
+    await signedIn(page, 'zhangsan')
+    await screen(page).locator('[data-code="reim"]').tap()
+    await screen(page).locator('.cell[data-type="JK"]').tap()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await dialog(page).getByRole('button', { name: '恢复' }).tap()
+    await expect(field(pageOf(page, 'resData'), 'summary')).toHaveValue('登录超时前填写')
+    await expect(field(pageOf(page, 'resData'), 'money')).toHaveValue('1,200.00')
   })
 })

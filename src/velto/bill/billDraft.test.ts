@@ -31,6 +31,7 @@ async function open(drafts: DraftStore, o: Open = {}) {
     { $http: server.$http, $util, $shiro: { hasAnyRoles: () => false }, host, after: timers.after, drafts, $store: { user: { userId: o.user ?? 'zhangsan' } } } as never,
   )
   await vm.getConfig()
+  await timers.advance(0) // drawn
   /** The user types: their first input is heard, then the value changes. */
   const type = async (change: () => void) => {
     window.dispatchEvent(new Event('input'))

@@ -106,6 +106,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
   let usersTurn = false
   let runner: ReactiveEffectRunner | null = null
   let tabRunner: ReactiveEffectRunner | null = null
+  let disposed = false
   let cancelTimer: (() => void) | null = null
   const written = new Set<string>()
 
@@ -216,12 +217,15 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
         usersTurn = true
         baseline = null
         state.savedAt = Date.now()
-      } else {
-        baseline = snapshot()
       }
-      runner = effect(() => traverse(form.resData, new Set()), { scheduler: changed })
-      // another tab is no change of the bill: it is kept with the draft, when there is one
-      tabRunner = effect(() => void form.currentTabIndex, { scheduler: () => usersTurn && schedule() })
+      // reading the whole bill waits until it has been drawn
+      after(0, () => {
+        if (disposed) return
+        if (!restored) baseline = snapshot()
+        runner = effect(() => traverse(form.resData, new Set()), { scheduler: changed })
+        // another tab is no change of the bill: it is kept with the draft, when there is one
+        tabRunner = effect(() => void form.currentTabIndex, { scheduler: () => usersTurn && schedule() })
+      })
       deps.events?.addEventListener('input', heard, true)
       deps.events?.addEventListener('change', heard, true)
       deps.events?.addEventListener('pagehide', onHide, true)
@@ -273,6 +277,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
 
     /** The form goes away (closed, or the session ended): what is pending is kept. */
     dispose() {
+      disposed = true
       if (cancelTimer) void concern.flush()
       if (runner) stop(runner)
       if (tabRunner) stop(tabRunner)
