@@ -203,6 +203,9 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
         await drafts!.remove(userId, slotOf())
         return null
       }
+      // the bill as it is now is what the draft replaces: it saves over that version
+      const version = (reply as Rec | null | undefined)?.version
+      if (version !== undefined) bill.version = version
       written.add(slotOf())
       return { bill, tab: found.value.tab }
     },

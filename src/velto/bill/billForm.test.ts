@@ -305,6 +305,14 @@ describe('bill form: saving', () => {
     expect([audit.vm.showLeft, audit.vm.isProcess, audit.parent.billFormbox]).toEqual([true, 0, true])
   })
 
+  it('after a save for approval the bill stays as shown but sends the version it was saved at next time', async () => {
+    const audit = await opened({ mode: 'audit', bill: bill({ version: 3 }), saved: bill({ version: 4, summary: '服务器上的事由' }) })
+    audit.vm.resData.summary = '审批人改的事由'
+    await audit.vm.save('audit')
+    expect(audit.vm.resData.summary).toBe('审批人改的事由')
+    expect(audit.vm.saveRecord('audit')).toMatchObject({ version: 4, summary: '审批人改的事由' })
+  })
+
   it('a plain save stays open on the saved bill, now with its id', async () => {
     const s = await opened({ mode: 'add', billId: '', bill: bill({ id: '' }), saved: bill({ id: 'b77', deduct: 12 }) })
     await s.vm.save()

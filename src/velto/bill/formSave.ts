@@ -80,6 +80,10 @@ export async function billSaveFun(form: SavingForm, deps: BillFormDeps, state: S
       deps.$util.cgMsg('保存成功')
     }
   } else if (kind === 'audit') {
+    // the bill stays as shown; it takes only the version it was saved at, so that a
+    // second "审批" (after the panel was closed) is not refused as a stale copy
+    const version = res.data?.data?.version
+    if (version !== undefined) form.resData.version = version
     form.draft.saved()
     deps.$util.cgMsg('保存成功')
     form.openAuditWindowFun()
