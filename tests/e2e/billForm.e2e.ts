@@ -288,6 +288,28 @@ test.describe('bill form', () => {
     await expect(form(page)).toHaveCount(0)
   })
 
+  test('a bill saved meanwhile in another session: the stale save is refused with its message; every typed value stays', async ({ page, server }) => {
+    await openList(page)
+    await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
+    await opened(page, '修改-测试报销单')
+    await field(pageOf(page, 'resData'), 'remark').fill('这个窗口的备注')
+    // the same bill saved from another session while this form is open
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+    const other = (await api(page, server, 'bill/flow/get?code=bill_reim_form&id=fm01')).data
+    const res = await fetch(server.url + '/api/bill/flow/save?code=bill_reim_form', {
+      method: 'POST',
+      headers: { Authorization: token, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...other, remark: '另一个窗口的备注', submitAudit: '0' }),
+    })
+    expect((await res.json()).code).toBe(0)
+    await bottom(page).getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toContainText('单据已被修改，请重新打开后再保存')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(form(page).locator('.title-bar')).toHaveText('修改-测试报销单')
+    await expect(field(pageOf(page, 'resData'), 'remark')).toHaveValue('这个窗口的备注')
+    expect((await api(page, server, 'bill/flow/get?code=bill_reim_form&id=fm01')).data.remark).toBe('另一个窗口的备注')
+  })
+
   for (const [what, answer] of [
     ['refused', (r: import('@playwright/test').Route) => r.fulfill({ json: { code: 500, msg: '单据配置暂不可用' } })],
     ['unreachable', (r: import('@playwright/test').Route) => r.abort('connectionrefused')],
