@@ -5,6 +5,7 @@ import { ok, refuse } from '../lib/envelope'
 import { paging, query, text } from '../lib/schemas'
 import { paramText, parsePaging } from '../lib/search'
 import { windowsRepo } from '../repos/windows'
+import { LIST_STYLE } from '../lib/codes'
 import { account } from './triggers'
 
 type Rec = Record<string, unknown>
@@ -82,7 +83,7 @@ const windowRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) => {
     if (typeof source.list === 'string') {
       rows = repo.listRows(tab, source.list, q)
       const style = paramText((tab.billWindowTab as Rec | undefined)?.listStyle)
-      tree = style === '11' || paramText(q.showTree) === '1'
+      tree = style === LIST_STYLE.TREE || paramText(q.showTree) === '1'
       if (tree) rows = treeOrder(rows, repo.listShape(source.list))
     } else if (source.staff === true) {
       rows = repo.staffRows(tab, q).map((u) => ({
