@@ -12,6 +12,7 @@ import { dataRecord } from '../repos/dataRows'
 import { billRecord, configFor, newId, STATE_NAME, tabFields, tabNested, tabsOf, today } from './records'
 import { startProcess } from './workflow'
 import { fail, MSG_STALE } from './errors'
+import { checkInvoiceLines } from './invoiceLines'
 
 type Row = Record<string, unknown>
 
@@ -310,6 +311,7 @@ export function saveBill(ctx: AppContext, code: string, body: Row, user: Session
   if (unpaid) fail(unpaid)
   const excess = loanOffsetExcess(record, descriptorsOf(cfg.fieldList))
   if (excess) fail(excess)
+  checkInvoiceLines(ctx, cfg, record, existing?.id ?? '')
 
   // 3. Store, with the attachments and, when asked, the submission.
   const billId = storeBill(ctx, { cfgRow, cfg, existing, record, body, saver, user, submit })

@@ -307,6 +307,17 @@ export function validate(org: Organisation, problems: Problem[] = []): Problem[]
     }
     for (const { at, tab } of tabs) need(l, `tab "${at}"`, 'triggers', tab.delExecute, 'the trigger', true)
     needPath(l, '"fixUrl"', e.fixUrl)
+    const invoiceLine = e.invoiceLine as Entry | undefined
+    if (invoiceLine) {
+      const t = list(e.tabDetailList).find((x) => str(x.field) === str(invoiceLine.table))
+      if (!t) fault(l, `"invoiceLine.table" names the detail table "${str(invoiceLine.table)}", which the configuration does not have`)
+      else {
+        const cols = new Set(list((t.billConfigTab as Entry | undefined)?.fieldList).map((f) => str(f.engField)))
+        for (const m of ['invoice', 'amount', 'lineAmount', 'date', 'number', 'kind']) {
+          if (invoiceLine[m] !== undefined && !cols.has(str(invoiceLine[m]))) fault(l, `"invoiceLine.${m}" names the column "${str(invoiceLine[m])}", which the detail table "${str(invoiceLine.table)}" does not have`)
+        }
+      }
+    }
     const examples = (e.exampleRows ?? {}) as Entry
     for (const t of Object.keys(examples)) {
       if (!list(e.tabDetailList).some((x) => str(x.field) === t)) fault(l, `"exampleRows" names the detail table "${t}", which the configuration does not have`)

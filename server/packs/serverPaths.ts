@@ -30,6 +30,7 @@ export const SERVER_PATHS: Record<'get' | 'post', readonly string[]> = {
     '/demo/trigger/standardLines',
     '/homePage/bill/allAuditCountByModel',
     '/invoice/bill/page',
+    '/invoice/clip/usedOn',
     '/json/dict',
     '/keys',
     '/removeSocketByToken',

@@ -70,7 +70,8 @@ export function attachmentsRepo(db: Db, now: () => number) {
   }
 }
 
-const INVOICE_FIELDS = ['invoiceIds', 'invoiceNum', 'isInvoice', 'money', 'inspectionResults', 'specialMsg'] as const
+// the six fields of a recognition, then the invoice's date and kind (for the line it may become)
+const INVOICE_FIELDS = ['invoiceIds', 'invoiceNum', 'isInvoice', 'money', 'inspectionResults', 'specialMsg', 'invoiceDate', 'invoiceKind'] as const
 
 function invoiceFields(json: string | null | undefined): Record<string, unknown> {
   if (!json) return {}

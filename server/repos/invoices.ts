@@ -57,6 +57,7 @@ export function invoicesRepo(db: Db, now: () => number) {
     db.transaction(() => DEMO_INVOICES.forEach((v, i) => insert.run({ ...v, id: `inv${String(i + 1).padStart(3, '0')}` })))()
   }
   const byKey = db.prepare<[string, string], InvoiceRow>('SELECT * FROM invoices WHERE code = ? AND number = ?')
+  const byId = db.prepare<[string], InvoiceRow>('SELECT * FROM invoices WHERE id = ?')
   const clip = db.prepare(
     `INSERT INTO invoice_clips (path, invoice_id, result, create_time) VALUES (?, ?, ?, ?)
      ON CONFLICT(path) DO UPDATE SET invoice_id = excluded.invoice_id, result = excluded.result, create_time = excluded.create_time`,
@@ -69,8 +70,18 @@ export function invoicesRepo(db: Db, now: () => number) {
       WHERE c.invoice_id = ? AND c.invoice_id <> '' AND c.path <> ?
       ORDER BY b.create_time LIMIT 1`,
   )
+  const usedOnAll = db.prepare<[string], { code: string }>(
+    `SELECT DISTINCT b.code FROM invoice_clips c
+       JOIN attachments a ON a.path = c.path AND a.owner_kind = 'bill'
+       JOIN bills b ON b.id = a.owner_id
+      WHERE c.invoice_id = ? AND c.invoice_id <> ''
+      ORDER BY b.create_time`,
+  )
   return {
+    /** The numbers of the bills carrying an attachment recognised as the invoice. */
+    usedOnBills: (invoiceId: string) => usedOnAll.all(invoiceId).map((r) => r.code),
     byKey: (code: string, number: string) => byKey.get(code, number),
+    byId: (id: string) => byId.get(id),
     /** Keeps what the recognition of an attachment found and answered. */
     recordClip: (path: string, invoiceId: string, result: object) => void clip.run(path, invoiceId, JSON.stringify(result), now()),
     /** The number of another bill already carrying the invoice, if any. */

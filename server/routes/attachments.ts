@@ -12,6 +12,7 @@ import { parseInvoiceQr } from '../lib/invoiceQr'
 import { attachmentRecord, type AttachmentRow } from '../repos/attachments'
 import { invoicesRepo } from '../repos/invoices'
 import { canSeeBill } from '../bill/records'
+import { lineElsewhere } from '../bill/invoiceLines'
 
 /** Largest file one upload may carry. */
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
@@ -192,13 +193,17 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) =
 
   /** Reads the invoice QR code of one stored image (in the worker pool) and checks it against the known invoices. */
   async function check(row: AttachmentRow, deadline: number) {
-    const answer = (isInvoice: string, inspectionResults: string, o: { invoiceIds?: string; invoiceNum?: string; money?: string; specialMsg?: string } = {}) => ({
+    type Found = { invoiceIds?: string; invoiceNum?: string; money?: string; specialMsg?: string; invoiceDate?: string; invoiceKind?: string }
+    const answer = (isInvoice: string, inspectionResults: string, o: Found = {}) => ({
       invoiceIds: o.invoiceIds ?? '',
       invoiceNum: o.invoiceNum ?? '',
       isInvoice,
       money: o.money ?? '',
       inspectionResults,
       specialMsg: o.specialMsg ?? '',
+      // beyond the six: what an expense line made from the invoice takes
+      invoiceDate: o.invoiceDate ?? '',
+      invoiceKind: o.invoiceKind ?? '',
     })
     let buf: Buffer | undefined
     try {
@@ -211,11 +216,11 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) =
     const qr = parseInvoiceQr(read.text)
     if (!qr) return answer('0', '二维码不是发票二维码')
     const found = invoices.byKey(qr.code, qr.number)
-    const base = { invoiceNum: qr.number, money: qr.amount }
+    const base = { invoiceNum: qr.number, money: qr.amount, invoiceDate: qr.date, invoiceKind: qr.kind }
     if (!found) return answer('1', '查验不通过：税务系统中没有这张发票', base)
     const same = found.amount === qr.amount && found.issue_date === qr.date && (found.check_code === '' || qr.checkCode === '' || found.check_code === qr.checkCode)
     if (!same) return answer('1', '查验不通过：发票信息与税务系统不一致', { ...base, invoiceIds: found.id })
-    const usedOn = invoices.usedOnBill(found.id, row.path)
+    const usedOn = invoices.usedOnBill(found.id, row.path) ?? lineElsewhere(ctx, found.id, '')
     if (usedOn) {
       return answer('1', `查验不通过：发票已在单据${usedOn}中使用`, { ...base, invoiceIds: found.id, specialMsg: `该发票已在单据${usedOn}中报销，不能重复报销` })
     }
@@ -228,6 +233,23 @@ const attachmentRoutes: FastifyPluginAsync<RouteOpts> = async (plain, { ctx }) =
     invoices.recordClip(row.path, result.invoiceIds, result)
     return result
   }
+
+  // Asked by the phone before it uploads the photo of an invoice whose QR code it read:
+  // the number of a bill that already uses the invoice (by a recognised attachment or a
+  // line made from it), other than the bill being filled; nothing when none does.
+  app.get('/invoice/clip/usedOn', async (req) => {
+    const q = req.query as Record<string, unknown>
+    const number = paramText(q.number).trim()
+    if (!/^(\d{8}|\d{20})$/.test(number)) refuse('发票号码无效')
+    const code = paramText(q.code).trim()
+    if (!/^(\d{10}|\d{12}|)$/.test(code)) refuse('发票代码无效')
+    const billId = paramText(q.billId).trim()
+    const found = invoices.byKey(code, number)
+    if (!found) return ok({ billCode: '' })
+    const own = billId ? ctx.repos.bills.byId(billId) : undefined
+    const onBill = invoices.usedOnBills(found.id).find((c) => c !== own?.code) ?? lineElsewhere(ctx, found.id, own?.id ?? '')
+    return ok({ billCode: onBill ?? '' })
+  })
 
   app.post('/invoice/clip/saveAttachmentGetCode', async (req) => {
     const list = req.body
