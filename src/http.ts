@@ -47,6 +47,8 @@ export function createEndpoints(ax: ServerClient) {
     windowGetAllConfigByCode: (rec: Rec) => ax.get('/bill/window/getAllConfigByCode', rec),
     findDataByConfig: (rec: Rec, opts?: CallOptions) => ax.get('/bill/window/findDataByConfig', rec, opts),
     invoiceIdentify: (list: unknown[]) => ax.post('/invoice/clip/saveAttachmentGetCode', list),
+    // beyond the platform's catalogue, answered by the demo server: the bill already using an invoice
+    invoiceUsedOn: (rec: Rec, opts?: CallOptions) => ax.get('/invoice/clip/usedOn', rec, opts),
     appversionCheckUpdate: (rec: Rec) => ax.get('datas/appversion/checkUpdate', rec),
     queryNoReadNotifyCount: () => ax.get('/admin/notify/queryNoReadNotifyCount'),
     queryNotifyCount: () => ax.get('/admin/notify/queryNotifyCount?where.S.IN.type=1,2'),

@@ -6,6 +6,8 @@ import { services, type Services } from '@/services'
 import { httpClient, type HttpClient, type HttpResponse } from '@/platform'
 import { photoPicker, PickRefused, MAX_PHOTOS, type PhotoPicker, type PhotoSource } from '@/platform/picker'
 import type { Envelope } from '@/axios'
+import { addInvoiceLine, canBecomeLine, invoiceLineOf, lineIndexOf, tableName, type InvoiceLineHost } from './invoiceLine'
+import { invoiceKeyOf, readQrText } from './invoiceQr'
 
 export interface Attachment {
   id?: unknown
@@ -18,7 +20,7 @@ export interface Attachment {
   [key: string]: unknown
 }
 
-export interface AttachmentHost {
+export interface AttachmentHost extends InvoiceLineHost {
   billPosition?: unknown
   resData?: Record<string, unknown> | null
   attaSeeFun(rec: Attachment): void
@@ -78,12 +80,15 @@ export function isEditable(inputs: Pick<EnclosureInputs, 'tabDetailList' | 'isWr
 
 /** The six fields invoice recognition answers per attachment path. */
 export const INVOICE_FIELDS = ['invoiceIds', 'invoiceNum', 'isInvoice', 'money', 'inspectionResults', 'specialMsg'] as const
+/** Beyond the six, where the server gives them: what a line made from the invoice takes. */
+export const INVOICE_LINE_FIELDS = ['invoiceDate', 'invoiceKind'] as const
 export const UPLOAD_PATH = '/admin/attachment/pro/upload'
 
 /** One photo of a pick on its way: shrinking, uploading, then done or failed. */
 export interface UploadProgress {
   name: string
-  state: 'shrinking' | 'uploading' | 'done' | 'failed'
+  /** `used`: an invoice already used, not uploaded */
+  state: 'shrinking' | 'uploading' | 'done' | 'failed' | 'used'
   percent: number
   error: string
 }
@@ -96,9 +101,17 @@ export function invoiceMoney(v: unknown, fmt: (n: unknown, d: number) => string 
 }
 
 export type EnclosureDeps = Pick<Services, '$util'> &
-  Partial<Pick<Services, '$store' | '$http' | '$axios' | 'host'>> & { http?: HttpClient; picker?: PhotoPicker }
+  Partial<Pick<Services, '$store' | '$http' | '$axios' | 'host'>> & {
+    http?: HttpClient
+    picker?: PhotoPicker
+    /** reads the QR code of a photo on the phone (null: none found) */
+    readQr?: (file: Blob) => Promise<string | null>
+  }
 
-const defaults = (): EnclosureDeps => ({ ...services, http: httpClient, picker: photoPicker })
+const defaults = (): EnclosureDeps => ({ ...services, http: httpClient, picker: photoPicker, readQr: readQrText })
+
+/** The words for an invoice used elsewhere (or on this bill, not yet numbered). */
+export const usedWords = (billCode: string) => (billCode ? `该发票已在单据${billCode}中使用` : '该发票已在本单据中使用')
 
 /** Why an upload failed, in words a user reads: a lost connection or a time-out is
  *  said as such; the server's own refusal as it gave it. */
@@ -169,6 +182,13 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
     try {
       for (const i of at) {
         const p = vm.uploads[i]
+        const used = vm.uploadCode === INVOICE_TYPE ? await vm.usedOn(picked[i]) : ''
+        if (used) {
+          p.state = 'used'
+          p.error = used
+          failed.push(`第${i + 1}张照片（${picked[i].name}）未上传：${used}`)
+          continue
+        }
         try {
           const rec = await uploadOne(picked[i], vm.uploadCode, p)
           list().push({ ...rec })
@@ -284,11 +304,61 @@ export function createEnclosure(inputs: EnclosureInputs, deps: EnclosureDeps = d
           if (!Object.prototype.hasOwnProperty.call(data, p)) continue
           const hit = (data as Record<string, Record<string, unknown> | null>)[p]
           for (const f of INVOICE_FIELDS) a[f] = hit?.[f]
+          for (const f of INVOICE_LINE_FIELDS) if (hit && f in hit) a[f] = hit[f]
         }
       }
       const done = new Set(sent)
       vm.enclosureArr = vm.enclosureArr.filter((a) => !done.has(a))
       host.hideLoading()
+    },
+
+    /**
+     * Whether the invoice of a photo is already used, before it is uploaded: its QR code is
+     * read on the phone; a recognised attachment of this bill with that number, or a bill
+     * the server names, is the answer (the words to show); '' when it is not, or when the
+     * photo shows no invoice code (the server's recognition then judges it).
+     */
+    async usedOn(file: Blob): Promise<string> {
+      const key = invoiceKeyOf(await (deps.readQr ?? readQrText)(file).catch(() => null))
+      if (!key) return ''
+      const bill = inputs.resThis?.resData ?? {}
+      if (list().some((a) => String(a.invoiceNum ?? '') === key.number && String(a.isInvoice ?? '') === '1')) return usedWords(String(bill.code ?? ''))
+      const ask = deps.$http?.invoiceUsedOn
+      if (!ask) return ''
+      try {
+        const res = await ask({ code: key.code, number: key.number, billId: String(bill.id ?? '') }, { settle: true })
+        const other = String((res.data?.data as { billCode?: unknown } | undefined)?.billCode ?? '')
+        return other ? usedWords(other) : ''
+      } catch {
+        return '' // said by the server client; recognition checks it again after the upload
+      }
+    },
+
+    /** The invoice mapping of the bill's configuration (none outside a bill). */
+    get lineMap() {
+      return invoiceLineOf(inputs.resThis?.billPageData)
+    },
+
+    /** "生成明细" is offered on a passed invoice of a bill that maps invoices, while editable. */
+    offersLine(a: Attachment): boolean {
+      return vm.editable && !!vm.lineMap && canBecomeLine(a)
+    },
+
+    /** Position of the line made from the invoice, or -1. */
+    lineOf(a: Attachment): number {
+      const map = vm.lineMap
+      return map ? lineIndexOf(inputs.resThis, map, a.invoiceIds) : -1
+    },
+
+    /** Adds the invoice's line; a second tap adds none. */
+    makeLine(a: Attachment) {
+      const map = vm.lineMap
+      if (!map || !vm.offersLine(a)) return
+      const name = tableName(inputs.resThis, map)
+      const r = addInvoiceLine(inputs.resThis, map, a)
+      if ('error' in r) return void deps.$util.sbMsg(r.error)
+      if (r.added) deps.$util.cgMsg(`已生成${name}第${r.index + 1}行`)
+      else deps.$util.jgMsg(`该发票已生成${name}第${r.index + 1}行，不再重复生成`)
     },
 
     /** Only one's own attachments go; the next save tells the server. */
