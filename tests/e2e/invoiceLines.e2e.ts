@@ -55,6 +55,9 @@ test('a photographed invoice becomes the expense line, saved and reopened; the s
   await expect(toast(page)).toHaveText('已生成费用明细第1行')
   const made = card.getByRole('button', { name: 'taxi.jpg已生成明细' })
   await expect(made).toHaveText('已生成明细')
+  await expect(toast(page)).toBeHidden()
+  await still(page)
+  await page.screenshot({ path: '.tmp/shots/invoice-line-made-390.png' })
   // the header total follows once the line's trigger has run, as after typing the price
   await formTab(page, '基本信息')
   await expect(valueOf(pageOf(page, 'resData'), 'money')).toHaveValue('99.00')
@@ -67,7 +70,7 @@ test('a photographed invoice becomes the expense line, saved and reopened; the s
   await expect(details.locator('.row-form')).toHaveCount(1)
   await expect(valueOf(details, 'price')).toHaveValue('99.00')
   await expect(valueOf(details, 'amount')).toHaveValue('99.00')
-  await expect(valueOf(details, 'happenDate')).toHaveValue('2025-05-28')
+  await expect(entry(details, 'happenDate')).toContainText('2025-05-28')
   await expect(valueOf(details, 'invoiceNo')).toHaveValue(inv.number)
   await expect(entry(details, 'invoiceKind')).toContainText('增值税普通发票')
   // the expense item is the user's to choose
@@ -81,7 +84,7 @@ test('a photographed invoice becomes the expense line, saved and reopened; the s
   const bill = rows.find((r) => r.summary === '发票生成明细')!
   expect(bill).toBeTruthy()
   const stored = (await api(page, app, `bill/flow/get?code=bill_reim_gs&id=${bill.id}`)).data
-  expect(stored.details).toMatchObject([{ invoiceId: 'inv003', invoiceNo: inv.number, amount: '99.00' }])
+  expect(stored.details).toMatchObject([{ invoiceId: 'inv003', invoiceNo: inv.number, invoiceKind: '04', amount: 99 }])
   expect(stored.money).toBe(99)
 
   // reopened: the line, its total, and the invoice already made into it
@@ -107,6 +110,13 @@ test('a photographed invoice becomes the expense line, saved and reopened; the s
   await upload(page, 'again.jpg', photo)
   await expect(form(page).locator('.progress-item[data-state="used"]')).toContainText(`该发票已在单据${bill.code}中使用`)
   await expect(group(page, 'F001').locator('.file')).toHaveCount(1)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await still(page)
+  await page.screenshot({ path: '.tmp/shots/invoice-used-390.png' })
+  await page.setViewportSize({ width: 360, height: 740 })
+  await still(page)
+  await page.screenshot({ path: '.tmp/shots/invoice-used-360.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
   await form(page).locator('.bottom-bar').getByRole('button', { name: '关闭' }).tap()
   await expect(form(page)).toBeHidden()
 
