@@ -155,3 +155,17 @@ describe('an invoice already used, before the upload', () => {
     expect(messages).toEqual(['第1张照片（used.jpg）未上传：该发票已在单据CL7中使用'])
   })
 })
+
+describe('"生成明细" on an attachment card', () => {
+  const resThis = (cfg: Rec | undefined) => ({ attaSeeFun: vi.fn(), resData: { details: [] }, billPageData: cfg ?? {} })
+  it.each<[string, Rec | undefined, Attachment, boolean, boolean]>([
+    ['a passed invoice of a bill that maps invoices', { invoiceLine: MAP }, passed(), false, true],
+    ['the bill shown read-only', { invoiceLine: MAP }, passed(), true, false],
+    ['a bill that maps no invoices', {}, passed(), false, false],
+    ['an invoice used elsewhere', { invoiceLine: MAP }, passed({ inspectionResults: '查验不通过：发票已在单据GS1中使用' }), false, false],
+    ['a passed check without the invoice id', { invoiceLine: MAP }, passed({ invoiceIds: '' }), false, false],
+  ])('%s', (_case, cfg, a, isWrite, offered) => {
+    const vm = createEnclosure({ enclosureList: [a], resThis: resThis(cfg), isWrite }, { $util: {} } as never)
+    expect(vm.offersLine(a)).toBe(offered)
+  })
+})
