@@ -97,6 +97,8 @@ describe('invoice recognition', () => {
       money: seeded.amount,
       inspectionResults: '查验通过',
       specialMsg: seeded.seller,
+      invoiceDate: seeded.issue_date,
+      invoiceKind: seeded.kind,
     })
   })
 
