@@ -355,7 +355,9 @@ const walks: Walk[] = [
       // an attachment in the viewer
       await page.getByRole('tab', { name: '未读' }).tap()
       await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: '未读' }).waitFor()
-      await page.locator('[data-page="unread"] .card .files').getByText(/\.png$/).first().tap()
+      // a click, not a tap: on the narrowest screens bringing the link into view moves the
+      // pages sideways, and a tap would wait for them to keep still
+      await page.locator('[data-page="unread"] .card .files').getByText(/\.png$/).first().dispatchEvent('click')
       const img = page.frameLocator('iframe[title="附件预览"]').locator('img')
       await visible(img)
       await img.evaluate((i: HTMLImageElement) => (i.complete ? undefined : new Promise((r) => i.addEventListener('load', r, { once: true }))))
