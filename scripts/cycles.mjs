@@ -18,10 +18,10 @@ function files(dir) {
   return out
 }
 
-function target(from, spec) {
+function target(from, name) {
   let base
-  if (spec.startsWith('@/')) base = join(root, 'src', spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (name.startsWith('@/')) base = join(root, 'src', name.slice(2))
+  else if (name.startsWith('.')) base = resolve(dirname(from), name)
   else return undefined
   for (const cand of [base, ...EXT.map((e) => base + e), ...EXT.map((e) => join(base, 'index' + e))]) {
     if (existsSync(cand) && statSync(cand).isFile()) return cand
