@@ -8,17 +8,9 @@ import { photoPicker, PickRefused, MAX_PHOTOS, type PhotoPicker, type PhotoSourc
 import type { Envelope } from '@/axios'
 import { addInvoiceLine, canBecomeLine, invoiceLineOf, lineIndexOf, tableName, type InvoiceLineHost } from './invoiceLine'
 import { invoiceKeyOf, readQrText } from './invoiceQr'
+import type { Attachment } from './attachment'
 
-export interface Attachment {
-  id?: unknown
-  type?: unknown
-  name?: unknown
-  path?: unknown
-  updateBy?: unknown
-  enclosureName?: unknown
-  enclosurePath?: unknown
-  [key: string]: unknown
-}
+export type { Attachment }
 
 export interface AttachmentHost extends InvoiceLineHost {
   billPosition?: unknown

@@ -9,7 +9,7 @@ import { setMember, textOf, type Descriptor } from '@/util'
 import { createMyInput } from '@/velto/public/form/myInput'
 import { composeValue, createMyDate } from '@/velto/public/form/myDate'
 import { defaultDeps, type FormDeps } from '@/velto/public/form/deps'
-import type { Attachment } from './enclosure'
+import type { Attachment } from './attachment'
 
 type Rec = Record<string, any>
 
