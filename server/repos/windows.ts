@@ -7,17 +7,11 @@ import type { Db } from '../db'
 import { ApiError } from '../lib/envelope'
 import { buildWhere, ident, type FieldMap } from '../lib/search'
 import { isNumericType, MULTI_KINDS } from '../lib/codes'
+import type { StaffRow } from './users'
 
 type Rec = Record<string, unknown>
 
-export interface StaffRecord {
-  id: string
-  name: string
-  staff_code: string
-  phone: string
-  depart_id: string
-  depart_name: string
-  inst_code: string
+export interface StaffRecord extends StaffRow {
   inst_name: string
 }
 

@@ -4,12 +4,11 @@ import type { RouteOpts } from '../context'
 import { ok, refuse } from '../lib/envelope'
 import { query, text } from '../lib/schemas'
 import { paramText } from '../lib/search'
-import type { StaffRecord } from '../repos/windows'
+import type { StaffRow } from '../repos/users'
 
 type Rec = Record<string, unknown>
 
 /** A member of staff as the look-ups read one (without the institution's name). */
-type StaffRow = Omit<StaffRecord, 'inst_name'>
 
 const BANKS: Record<string, string> = {
   '1001': '中国工商银行北京中关村支行',
