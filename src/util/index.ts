@@ -7,7 +7,7 @@
 // (`getMember`), so both forms agree on a controller record in every build.
 // Evaluation has no side effects: expressions cannot show messages.
 
-import { detailListData, detailLists, evalExpressFun, specialRulesFun } from './conditions'
+import { evalExpressFun, specialRulesFun } from './conditions'
 import {
   initGitData,
   initialConfig,
@@ -20,26 +20,16 @@ import {
   tableJsonFun,
 } from './config'
 import { expressionFun, showFun } from './decisions'
-import { getConstValue, getDictData, getDictTitle, getDictValue } from './dict'
-import { arrComma, arrFieldStr, deepClone, stringIndexOf, strOne } from './lists'
-import { cgMsg, jgMsg, sbMsg } from './messages'
-import { DateDiff, delcommafy, delNum, fmtMoney, moneyAll, moneyCap, searchType } from './money'
+import { deepClone } from './lists'
+import { searchType } from './money'
 import { inputChangeFun } from './trigger'
-// what expressions and scripts may call, registered once by the module that lists them
-import './operations'
+// what expressions and scripts may call, listed (and registered) once
+import { MESSAGE_OPERATIONS, VALUE_OPERATIONS } from './operations'
 
 export const util = Object.freeze({
-  fmtMoney,
-  delcommafy,
-  moneyAll,
+  ...VALUE_OPERATIONS,
+  ...MESSAGE_OPERATIONS,
   searchType,
-  moneyCap,
-  DateDiff,
-  delNum,
-  getDictData,
-  getDictTitle,
-  getDictValue,
-  getConstValue,
   initialConfig,
   initialList,
   initialSearch,
@@ -50,19 +40,10 @@ export const util = Object.freeze({
   initGitData,
   initSaveData,
   deepClone,
-  stringIndexOf,
-  arrComma,
-  arrFieldStr,
-  strOne,
   evalExpressFun,
   specialRulesFun,
-  detailLists,
-  detailListData,
   expressionFun,
   showFun,
-  jgMsg,
-  cgMsg,
-  sbMsg,
   inputChangeFun,
 })
 

@@ -12,7 +12,7 @@ import { cgMsg, jgMsg, sbMsg } from './messages'
 import { DateDiff, delcommafy, delNum, fmtMoney, moneyAll, moneyCap } from './money'
 
 /** Operations without side effects: expressions and scripts may call them. */
-const VALUE_OPERATIONS = {
+export const VALUE_OPERATIONS = {
   fmtMoney,
   delcommafy,
   moneyAll,
@@ -32,7 +32,7 @@ const VALUE_OPERATIONS = {
 }
 
 /** The Messages: scripts may call them, conditions never. */
-const MESSAGE_OPERATIONS = { jgMsg, cgMsg, sbMsg }
+export const MESSAGE_OPERATIONS = { jgMsg, cgMsg, sbMsg }
 
 /** `$util` as configuration scripts see it. */
 export const scriptOperations = Object.freeze({ ...VALUE_OPERATIONS, ...MESSAGE_OPERATIONS })
