@@ -14,9 +14,11 @@ function needsInstall() {
   if (!existsSync(stamp)) return true
   if (statSync(lock).mtimeMs > statSync(stamp).mtimeMs) return true
   try {
-    const want = JSON.parse(readFileSync(lock, 'utf8')).packages || {}
-    for (const name of ['node_modules/vite', 'node_modules/better-sqlite3', 'node_modules/vitest']) {
-      if (want[name] && !existsSync(join(root, name, 'package.json'))) return true
+    // every package the project names itself, so that one added since the last install is noticed
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+    for (const name of names) {
+      if (!existsSync(join(root, 'node_modules', name, 'package.json'))) return true
     }
   } catch {
     return true
