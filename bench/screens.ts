@@ -48,6 +48,8 @@ async function benchScreens() {
       await page.getByPlaceholder('请输入密码').fill('Demo@1234')
       // in the page: from the sign-in tap's click to the paint after the first count badge
       await page.evaluate(`(() => {
+        // awaited by the bench (a promise, not a poll: a poll would run in every frame it measures)
+        window.__homeDone = new Promise((resolve) => (window.__homeResolve = resolve))
         const onClick = () => {
           window.removeEventListener('click', onClick, true)
           const t0 = performance.now()
@@ -55,7 +57,7 @@ async function benchScreens() {
             if (!document.querySelector('.entry .van-badge')) return false
             requestAnimationFrame(() => {
               const ch = new MessageChannel()
-              ch.port1.onmessage = () => (window.__home = performance.now() - t0)
+              ch.port1.onmessage = () => window.__homeResolve((window.__home = performance.now() - t0))
               ch.port2.postMessage(0)
             })
             return true
@@ -66,7 +68,7 @@ async function benchScreens() {
         window.addEventListener('click', onClick, true)
       })()`)
       await page.getByRole('button', { name: '登录' }).tap()
-      await page.waitForFunction('typeof window.__home === "number"', undefined, { timeout: 60_000 })
+      await page.evaluate('window.__homeDone')
       home.push((await page.evaluate('window.__home')) as number)
       await ctx.close()
     }

@@ -11,6 +11,8 @@ export interface CredentialStore {
   remove(name: string): Promise<void>
   /** The names held that begin with the prefix. */
   names(prefix: string): Promise<string[]>
+  /** Opens the store and readies its key ahead of the first use. */
+  prepare?(): Promise<void>
 }
 
 const DB_NAME = 'marlo-secure'
@@ -92,6 +94,9 @@ export function createCredentialStore(
       const keys = await tx('readonly', (s) => s.getAllKeys())
       const start = 'v:' + prefix
       return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(start)).map((k) => k.slice(2))
+    },
+    async prepare() {
+      await key()
     },
   }
 }

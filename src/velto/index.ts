@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
+import banner from '/static/img/home/home_top.png'
 
 export interface MenuEntry {
   label: string
@@ -22,6 +23,26 @@ export const fillingEntries: MenuEntry[] = [
 ]
 
 export const selfServiceEntries: MenuEntry[] = [{ label: '薪资查询', imgUrl: 'home_salary.png', code: 'salary' }]
+
+/** The banner above the entries. */
+export const BANNER = banner
+
+export const entryImage = (e: MenuEntry) => '/static/img/home/' + e.imgUrl
+
+let preloaded: HTMLImageElement[] | null = null
+
+/** Fetches the menu's pictures ahead (the home frame does so while it waits to load the
+ *  dictionaries), so that drawing the menu does not wait for them and their arrival does
+ *  not hold up the count requests. Once a run: the browser keeps them. */
+export function preloadMenuImages(): void {
+  if (preloaded || typeof Image === 'undefined') return
+  preloaded = [BANNER, ...[...fixedEntries, ...fillingEntries, ...selfServiceEntries].map(entryImage)].map((src) => {
+    const img = new Image()
+    img.decoding = 'async'
+    img.src = src
+    return img
+  })
+}
 
 /** Modules whose waiting bills count towards the approval badge. */
 export const AUDIT_MODULES = ['网上报销', '预算管理', '劳务管理']

@@ -45,6 +45,27 @@ test.describe('start and sign-in', () => {
     await expect(page.getByText('Marlo业财一体化平台')).toBeVisible()
   })
 
+  test('sign-in to the home badges: each server call starts once the one before has answered, in the set order', async ({ page }) => {
+    const seen: string[] = []
+    let tapped = false
+    const name = (url: string) => new URL(url).pathname.replace(/^\/api\/+/, '') + (url.includes('dict=') ? '?dict=' + new URL(url).searchParams.get('dict') : '')
+    const watch = (what: 'start' | 'end') => (r: import('@playwright/test').Request) => {
+      // the launch's update check runs on its own, beside the sign-in
+      if (tapped && r.url().includes('/api/') && !r.url().includes('appversion')) seen.push(`${what} ${name(r.url())}`)
+    }
+    page.on('request', watch('start'))
+    page.on('requestfinished', watch('end'))
+    await openApp(page)
+    await page.getByPlaceholder('请输入账号').fill('zhangsan')
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    tapped = true
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.locator('[data-code="auditAll"]')).toBeVisible({ timeout: 20_000 })
+    await expect.poll(() => seen.length, { timeout: 20_000 }).toBe(12)
+    const calls = ['keys', '1ogin', 'json/dict/?dict=loadall', 'homePage/bill/allAuditCountByModel', 'bill/flow/page', 'admin/notify/queryNotifyCount']
+    expect(seen).toEqual(calls.flatMap((c) => [`start ${c}`, `end ${c}`]))
+  })
+
   test('记住密码 survives a reload and a storage clear, never in plain storage', async ({ page }) => {
     await signIn(page, 'zhangsan', PASSWORD, true)
     await expect(page.locator('[data-code="auditAll"]')).toBeVisible()

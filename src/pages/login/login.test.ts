@@ -5,7 +5,7 @@ import { createLogin, PASSWORD_NOT_REMEMBERED, readRememberedPassword } from './
 
 vi.mock('@/services', () => ({ services: {} }))
 
-function setup(o: { loginCode?: unknown; prefetch?: 'ok' | 'fails' } = {}) {
+function setup(o: { loginCode?: unknown; prefetch?: 'ok' | 'fails'; serverMs?: number } = {}) {
   const storage = createKeyValueStorage()
   const credentials = createMemoryCredentialStore()
   const order: string[] = []
@@ -21,6 +21,7 @@ function setup(o: { loginCode?: unknown; prefetch?: 'ok' | 'fails' } = {}) {
     }),
     login: vi.fn(async (body: unknown) => {
       order.push('login')
+      if (o.serverMs) await new Promise((r) => setTimeout(r, o.serverMs))
       return { data: { code: o.loginCode ?? 0, data: { user: { userId: 'u' }, token: 't' }, body } }
     }),
   }
@@ -97,12 +98,22 @@ describe('login screen', () => {
   it.each([
     ['the home code arrives', 'ok'],
     ['the home code cannot be fetched: the sign-in goes on, the route loads it later', 'fails'],
-  ] as const)('the home code is fetched beside the sign-in requests, which keep their order: %s', async (_n, prefetch) => {
-    const s = setup({ prefetch })
+  ] as const)('the home code is fetched once the sign-in request is out, and the requests keep their order: %s', async (_n, prefetch) => {
+    const s = setup({ prefetch, serverMs: 20 })
     s.vm.username = 'zhangsan'
     s.vm.password = 'Demo@1234'
     await s.vm.login()
-    expect(s.order).toEqual(['prefetch', 'loading', 'keys', 'hide', 'login', 'replace'])
+    expect(s.order).toEqual(['loading', 'keys', 'hide', 'login', 'prefetch', 'replace'])
+  })
+
+  it('readies the home code and the password store while idle, before any request', async () => {
+    const s = setup({ prefetch: 'ok' })
+    const prepare = vi.fn(async () => undefined)
+    ;(s.credentials as { prepare?: () => Promise<void> }).prepare = prepare
+    s.vm.prepare()
+    expect(s.order).toEqual(['prefetch'])
+    expect(prepare).toHaveBeenCalledTimes(1)
+    expect(s.deps.$http.keys).not.toHaveBeenCalled()
   })
 
   it('a sign-in refused before any request fetches no home code', async () => {

@@ -24,7 +24,8 @@ export async function readRememberedPassword(deps: Pick<LoginDeps, '$storage' | 
   return text
 }
 
-/** `prefetchHome` starts loading the next screen's code once a sign-in goes out. */
+/** `prefetchHome` loads the next screen's code: while the screen is idle, and at the
+ *  latest while the sign-in request is on its way. */
 export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Promise<unknown>) {
   const { $store, $storage, $http, $routers, host, credentials } = deps
 
@@ -44,6 +45,14 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
         deps.network.onConnected(() => void deps.checkUpdate('login'))
       }
       await vm.loadRemembered()
+    },
+
+    /** Readies what a sign-in needs while the screen is idle, so the tap does not wait
+     *  for it: the home screen's code, the password store's key, the loading indicator. */
+    prepare() {
+      prefetchHome?.().catch(() => undefined)
+      credentials.prepare?.().catch(() => undefined)
+      host.prepare?.()
     },
 
     async loadRemembered() {
@@ -106,8 +115,6 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
     async signIn() {
       if (vm.username === '') return host.toast('请先填写用户名!')
       if (vm.password === '') return host.toast('请先填写密码!')
-      // the home screen's code comes while the sign-in requests are on their way
-      prefetchHome?.().catch(() => undefined)
       await vm.remember()
       host.showLoading('加载中...')
       const keys = await $http.keys({ settle: true })
@@ -120,12 +127,16 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
         console.warn('login: encryption failed', e)
         return host.toast('登录失败：服务器公钥无效')
       }
-      const res = await $http.login({
+      const reply = $http.login({
         username: vm.username,
         password: cipher,
         pubKey,
         clientId: $store.push_clientid || '',
       }, { settle: true })
+      // the home screen's code, if the idle screen has not loaded it yet, comes while the
+      // server checks the password: once the request is out, so it holds up neither request
+      if (prefetchHome) setTimeout(() => void prefetchHome().catch(() => undefined), 0)
+      const res = await reply
       const code = res.data?.code
       if (code === 0 || code === '0') {
         void $store.setUser(res.data.data).catch((e) => console.warn('login: session not saved', e))

@@ -197,3 +197,40 @@ describe('page host: the browser history', () => {
     expect(history.length).toBe(length + 1)
   })
 })
+
+describe('page host: the status bar height', () => {
+  it('is measured once, and again after the window changes size', () => {
+    const h = createPageHost({ useHistory: false })
+    const probe = vi.spyOn(document.body, 'appendChild')
+    const first = h.statusBarHeight()
+    expect(h.statusBarHeight()).toBe(first)
+    expect(probe).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    expect(h.statusBarHeight()).toBe(first)
+    expect(probe).toHaveBeenCalledTimes(2)
+    probe.mockRestore()
+  })
+})
+
+describe('page host: readying the toast', () => {
+  afterEach(() => vi.clearAllMocks())
+
+  it('makes the toast and closes it before anything is drawn, once', () => {
+    const h = createPageHost({ useHistory: false })
+    h.prepare()
+    h.prepare()
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ message: '' })
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a message', (h: ReturnType<typeof createPageHost>) => h.toast('请先填写用户名!')],
+    ['the loading indicator', (h: ReturnType<typeof createPageHost>) => h.showLoading('加载中...')],
+  ])('never closes %s already shown', (_n, show) => {
+    const h = createPageHost({ useHistory: false })
+    show(h)
+    h.prepare()
+    expect(closeToast).not.toHaveBeenCalled()
+  })
+})

@@ -35,6 +35,9 @@ export interface PageHost {
   /** A shown pop-up registers how to close it, so that the back gesture closes it first
    *  ('back'); a change of screen closes them all ('all'). */
   registerPopup(close: (how: 'back' | 'all') => void): () => void
+  /** Readies the toast and the loading indicator while the page is idle, so that the first
+   *  one shown costs no more than the next; shows nothing. */
+  prepare(): void
 }
 
 export interface PageHostOptions {
@@ -66,7 +69,10 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   let loadingWanted: string | null = null
   let messageTimer: ReturnType<typeof setTimeout> | undefined
   const messageUp = () => noticeOpen || now() < messageUntil
+  // whether a toast or the indicator has been shown (then it is ready)
+  let toastUsed = false
   const showIndicator = (text: string) => {
+    toastUsed = true
     loadingShown = true
     showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: true })
   }
@@ -80,6 +86,9 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   const now = opts.now ?? (() => Date.now())
   /** When each route was last pushed; a return or a new start forgets them. */
   const pushedAt = new Map<string, number>()
+
+  let statusBar: number | null = null
+  let watchingResize = false
 
   const entry = (url: string): PageEntry => ({ id: nextId++, ...parseUrl(url) })
 
@@ -172,6 +181,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       messageUntil = now() + duration
       clearTimeout(messageTimer)
       messageTimer = setTimeout(messageEnded, duration)
+      toastUsed = true
       showToast({ ...STATUS, message: text, duration, type: 'text', forbidClick: false })
     },
     async notice(text) {
@@ -219,12 +229,28 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
     },
     statusBarHeight() {
       if (typeof document === 'undefined') return 0
-      const probe = document.createElement('div')
-      probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-      document.body.appendChild(probe)
-      const h = probe.getBoundingClientRect().height
-      probe.remove()
-      return h
+      // measuring forces a layout of the page; the inset changes only with the window
+      // (a turn of the phone), so one measure serves until the next resize
+      if (statusBar === null) {
+        const probe = document.createElement('div')
+        probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+        document.body.appendChild(probe)
+        statusBar = probe.getBoundingClientRect().height
+        probe.remove()
+        if (!watchingResize) {
+          watchingResize = true
+          window.addEventListener('resize', () => (statusBar = null), { passive: true })
+        }
+      }
+      return statusBar
+    },
+    prepare() {
+      if (toastUsed || typeof document === 'undefined') return
+      toastUsed = true
+      // the toast's instance is made on its first showing; made here and closed before
+      // anything is drawn, the first indicator only has to draw itself
+      showToast({ ...STATUS, message: '', duration: 0, type: 'text', forbidClick: false })
+      closeToast()
     },
     registerPopup(close) {
       popups.push(close)
