@@ -5,6 +5,8 @@
 // "点击加载更多", each tapped, to the next frame painted. "Drawn" is taken three
 // ways: the cards are in the document, the frame with them has been painted, the
 // first card's text is painted (element timing). Builds the client into dist/ first.
+// With BENCH_OTHER_CLIENT set to another build's folder (main's, say), that build is
+// measured too, in turn with this one run by run, and both tables are printed.
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -20,6 +22,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 7
 const SIZES = [1_000, 10_000, 50_000]
 const TAP_ROWS = 50_000
 const PARSE_RUNS = 7
+const OTHER = process.env.BENCH_OTHER_CLIENT
+const add = <T>(to: Record<number, T[]>, n: number, s: T) => void (to[n] ??= []).push(s)
 
 /** A reply of `n` bills, 20 fields a row, as the list's row request answers. */
 export function longReply(n: number): string {
@@ -108,25 +112,38 @@ const PAGE = 10
 
 async function benchList() {
   const server = await startServer()
+  // BENCH_OTHER_CLIENT: another build (e.g. main's) measured in turn with this one, run by run
+  const other = OTHER ? await startServer({ CLIENT_DIR: OTHER }) : null
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
   const out: Record<number, Sample[]> = {}
+  const outOther: Record<number, Sample[]> = {}
   try {
     const replies = Object.fromEntries(SIZES.map((n) => [n, longReply(n)]))
-    for (let i = 0; i < RUNS; i++) for (const n of SIZES) (out[n] ??= []).push(await run(browser, server.url, replies[n], n, n === TAP_ROWS))
+    for (let i = 0; i < RUNS; i++)
+      for (const n of SIZES) {
+        if (other) add(outOther, n, await run(browser, other.url, replies[n], n, n === TAP_ROWS))
+        add(out, n, await run(browser, server.url, replies[n], n, n === TAP_ROWS))
+      }
   } finally {
     await browser.close()
     await server.stop()
+    await other?.stop()
   }
+  if (!other) return tableOf(out, '')
+  return [...tableOf(outOther, '[other] '), ...tableOf(out, '[this] ')]
+}
+
+function tableOf(out: Record<number, Sample[]>, tag: string) {
   const rows: Record<string, unknown>[] = []
   const label = { inserted: 'cards in the document', painted: 'first cards painted (the frame after)', element: 'first card painted (element timing)' } as const
   for (const n of SIZES) {
     const ss = out[n]
     const parse = ss.map((s) => s.parse)
-    rows.push({ case: `${n} rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
+    rows.push({ case: `${tag}${n} rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
     for (const k of ['inserted', 'painted', 'element'] as const) {
       const xs = ss.map((s) => s[k])
       rows.push({
-        case: `${n} rows: reply arrival (decoding included) to ${label[k]}; ratio to 1.5 x parse + one frame, target <= 1`,
+        case: `${tag}${n} rows: reply arrival (decoding included) to ${label[k]}; ratio to 1.5 x parse + one frame, target <= 1`,
         ...timing(xs),
         ...ratioCols(xs.map((x, i) => x / replyBudget(parse[i]))),
         to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
@@ -135,8 +152,8 @@ async function benchList() {
   }
   const tapped = out[TAP_ROWS]
   rows.push(
-    { case: `"全选" over ${TAP_ROWS} rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
-    { case: `"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+    { case: `${tag}"全选" over ${TAP_ROWS} rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
+    { case: `${tag}"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
   )
   return rows
 }

@@ -4,7 +4,8 @@
 // JSON.parse of the same text in the same page (the budget: one and a half parses
 // plus one frame); then over 50,000 rows "全选", one tick after it and
 // "点击加载更多", each tapped, to the next frame painted. Builds the client into
-// dist/ first.
+// dist/ first. With BENCH_OTHER_CLIENT set to another build's folder (main's, say),
+// that build is measured too, in turn with this one run by run.
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -18,6 +19,8 @@ import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const PARSE_RUNS = 7
+const OTHER = process.env.BENCH_OTHER_CLIENT
+const add = <T>(to: Record<number, T[]>, n: number, s: T) => void (to[n] ??= []).push(s)
 
 /** A tab reply of `n` budget subjects: groups of ten leaves under a parent. */
 export function longWindowReply(n: number): string {
@@ -87,24 +90,37 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
 
 async function benchWindow() {
   const server = await startServer()
+  // BENCH_OTHER_CLIENT: another build (e.g. main's) measured in turn with this one, run by run
+  const other = OTHER ? await startServer({ CLIENT_DIR: OTHER }) : null
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
   const out: Record<number, Sample[]> = {}
+  const outOther: Record<number, Sample[]> = {}
   try {
     const replies = Object.fromEntries(SIZES.map((n) => [n, longWindowReply(n)]))
-    for (let i = 0; i < RUNS; i++) for (const n of SIZES) (out[n] ??= []).push(await run(browser, server.url, replies[n], n === TAP_ROWS))
+    for (let i = 0; i < RUNS; i++)
+      for (const n of SIZES) {
+        if (other) add(outOther, n, await run(browser, other.url, replies[n], n === TAP_ROWS))
+        add(out, n, await run(browser, server.url, replies[n], n === TAP_ROWS))
+      }
   } finally {
     await browser.close()
     await server.stop()
+    await other?.stop()
   }
+  if (!other) return tableOf(out, '')
+  return [...tableOf(outOther, '[other] '), ...tableOf(out, '[this] ')]
+}
+
+function tableOf(out: Record<number, Sample[]>, tag: string) {
   const rows: Record<string, unknown>[] = []
   for (const n of SIZES) {
     const ss = out[n]
     const parse = ss.map((s) => s.parse)
-    rows.push({ case: `${n} window rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
+    rows.push({ case: `${tag}${n} window rows: baseline JSON.parse of the same reply text, same page`, ...timing(parse) })
     for (const [k, what] of [['inserted', 'cards in the document'], ['painted', 'first cards painted (the frame after)']] as const) {
       const xs = ss.map((s) => s[k])
       rows.push({
-        case: `${n} window rows: reply arrival (decoding included) to ${what}; ratio to 1.5 x parse + one frame, target <= 1`,
+        case: `${tag}${n} window rows: reply arrival (decoding included) to ${what}; ratio to 1.5 x parse + one frame, target <= 1`,
         ...timing(xs),
         ...ratioCols(xs.map((x, i) => x / replyBudget(parse[i]))),
         to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
@@ -113,9 +129,9 @@ async function benchWindow() {
   }
   const tapped = out[TAP_ROWS]
   rows.push(
-    { case: `"全选" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
-    { case: `one tick after "全选", tap to the next frame painted`, ...timing(tapped.map((s) => s.one!)) },
-    { case: `"点击加载更多" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+    { case: `${tag}"全选" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
+    { case: `${tag}one tick after "全选", tap to the next frame painted`, ...timing(tapped.map((s) => s.one!)) },
+    { case: `${tag}"点击加载更多" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
   )
   return rows
 }
