@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openWindow, PAYEES, windowConfig } from './testing'
 import { queryPairs } from './windowDetail'
+import { afterPaint } from '@/platform/timers'
 
 type Rec = Record<string, any>
 
@@ -59,7 +60,26 @@ describe('rows and ticks', () => {
     expect(t.footer).toEqual({ total: 3 })
     expect(t.titleOf(t.rows[0])).toBe('姓名 : 张三')
     expect(t.lines.map((c) => c.engField)).toEqual(['bankName'])
-    expect(w.host.hideLoading).toHaveBeenCalled()
+    // the indicator ends once the rows have been drawn
+    expect(w.host.hideLoading).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(w.host.hideLoading).toHaveBeenCalled())
+  })
+
+  it('a reload begun before the indicator of the last one ended keeps it up until its own rows are in', async () => {
+    const w = openWindow()
+    const t = await w.tab()
+    let answer!: () => void
+    w.$http.findDataByConfig.mockImplementationOnce(
+      (p: Rec) => new Promise((r) => (answer = () => r({ data: { code: 0, data: [{ id: 'x', name: p.tabCode }], count: 1, footer: {} } }))),
+    )
+    const reload = t.search(1)
+    // past the frames after which the first load's indicator would have ended
+    await new Promise<void>((r) => afterPaint(() => afterPaint(() => afterPaint(r))))
+    expect(w.host.hideLoading).not.toHaveBeenCalled()
+    answer()
+    await reload
+    await vi.waitFor(() => expect(w.host.hideLoading).toHaveBeenCalledTimes(1))
+    expect(t.rows.map((r) => r.id)).toEqual(['x'])
   })
 
   it('without a shown column the tick boxes have no label; no rows say so', async () => {

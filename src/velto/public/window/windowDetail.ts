@@ -8,6 +8,7 @@ import { evalRefs } from '@/velto/public/form/refs'
 import { AMOUNT_TYPES, LIST_STYLE, SHOW, WINDOW, WINDOW_SEARCH } from '@/util/codes'
 import type { WindowTab } from '@/util/contract'
 import { reasonOf } from '@/components/loadFailed'
+import { afterPaint } from '@/platform/timers'
 
 type Rec = Record<string, any>
 
@@ -72,6 +73,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   let parents = new Map<unknown, unknown>()
   let known = 0
   const MAX_DEPTH = 20
+  let fetches = 0
+  // Ending the indicator restyles the whole page (it unlocks clicks through a class on
+  // the body): done in the frame after the one that shows the rows, so that the rows
+  // are not held up by it. A newer load ends its own.
+  const endLoading = (mine: number) => afterPaint(() => afterPaint(() => mine === fetches && host.hideLoading()))
   /** A row's level, from its parent's; a cycle or a very deep chain ends the climb. */
   const depthOfId = (id: unknown, climbed: number): number => {
     const known = depths!.get(id)
@@ -155,6 +161,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
 
     async fetch() {
       host.showLoading('加载中...')
+      const mine = ++fetches
       const params = vm.params()
       // a refused request never answers: its message replaced the indicator; a failed
       // transport ended the indicator and said so. Either way the rows stay.
@@ -189,7 +196,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       vm.tips = rows.length ? '' : NO_DATA_TEXT
       vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
       vm.ticks++
-      host.hideLoading()
+      endLoading(mine)
     },
 
     /** Reload: with 1 keeping the search values, otherwise clearing them first. */
