@@ -88,6 +88,32 @@ describe('bill list template', () => {
   })
 
 
+  it('select all ticks the boxes of every drawn card, of those drawn later too, and clears them again', async () => {
+    const w = await mountList(Array.from({ length: 25 }, (_, i) => bill(i + 1)))
+    const vm = (w.vm as unknown as { vm: { selectAll(on: boolean): void; toggle(r: Rec, on: boolean): void; rows: Rec[] } }).vm
+    await w.find('.load-more').trigger('click')
+    vm.selectAll(true)
+    await flushPromises()
+    const ticked = () => w.findAll('.bill-card input[type=checkbox]').map((b) => (b.element as HTMLInputElement).checked)
+    expect(ticked()).toEqual(Array(20).fill(true))
+    await w.find('.load-more').trigger('click')
+    vm.toggle(vm.rows[3], false)
+    await flushPromises()
+    expect(ticked()).toEqual(Array.from({ length: 25 }, (_, i) => i !== 3))
+    vm.selectAll(false)
+    await flushPromises()
+    expect(ticked()).toEqual(Array(25).fill(false))
+  })
+
+  it('a reload draws the rows of its reply in place of the old ones', async () => {
+    const w = await mountList(Array.from({ length: 15 }, (_, i) => bill(i + 1)))
+    server.rows = Array.from({ length: 12 }, (_, i) => bill(i + 101))
+    const vm = (w.vm as unknown as { vm: { search(flag: number): Promise<void> } }).vm
+    await vm.search(1)
+    await flushPromises()
+    expect(w.findAll('.bill-card').map((c) => c.attributes('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => 'b' + (i + 101)))
+  })
+
   it('a card tick box selects its row', async () => {
     const w = await mountList([bill(1), bill(2)])
     const box = w.findAll('.bill-card input[type=checkbox]')[1]

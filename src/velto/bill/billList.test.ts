@@ -470,8 +470,23 @@ describe('bill list: selection', () => {
     expect(s.vm.drawn.every((r) => s.vm.isSelected(r))).toBe(true)
     s.vm.toggle(s.vm.rows[3], false)
     expect(s.vm.contents).toHaveLength(24)
+    expect(s.vm.isSelected(s.vm.rows[3])).toBe(false)
+    // marked again, it is back in its place in list order
+    s.vm.toggle(s.vm.rows[3], true)
+    expect(s.vm.contents).toEqual(s.vm.rows)
     s.vm.selectAll(false)
     expect(s.vm.contents).toEqual([])
+    expect(s.vm.rows.some((r) => s.vm.isSelected(r))).toBe(false)
+  })
+
+  it('a reload after select all starts with nothing marked', async () => {
+    const s = await loaded({ rows: bills(12) })
+    s.vm.selectAll(true)
+    await s.vm.search(1)
+    expect(s.vm.contents).toEqual([])
+    expect(s.vm.rows.some((r) => s.vm.isSelected(r))).toBe(false)
+    s.vm.toggle(s.vm.rows[5], true)
+    expect(s.vm.contents).toEqual([s.vm.rows[5]])
   })
 })
 

@@ -5,9 +5,9 @@
 //
 // All rows of a load arrive in one reply; they are kept raw (never proxied), so a
 // reply of tens of thousands of rows costs little more than its own parse. Only
-// the drawn slice is reactive. The selection marks live beside the rows, in a set
-// of the marked rows that each load starts empty; a counter tells the template
-// that they changed.
+// the drawn slice is reactive. The selection marks live beside the rows: a set of
+// the marked rows, or after "全选" of the unmarked ones, that each load starts
+// empty; a counter tells the template that they changed.
 import { markRaw, reactive, toRaw } from 'vue'
 import { isAmountType, LIST_STYLE } from '@/util/codes'
 import { services as defaults, type Services } from '@/services'
@@ -141,9 +141,10 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
 
   // Rows are shaped for drawing (bill-type title, amount text) when they are first
   // drawn: a reply of 10,000 rows shapes ten, and each "点击加载更多" ten more.
-  /** The marked rows (raw). */
+  /** The rows whose mark differs from `allMarked` (raw): "全选" needs no pass over the rows. */
   let marks = new Set<Row>()
-  let shaping: { rows: Row[]; done: number; field: string; titles: Map<string, string> } | null = null
+  let allMarked = false
+  let shaping: { rows: Row[]; done: number; field: string; titles: Map<string, string>; states: Map<unknown, string> } | null = null
   const prepareUpTo = (n: number) => {
     const s = shaping
     if (!s) return
@@ -157,7 +158,12 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
         s.titles.set(type, title)
       }
       row.billTitle = title
-      row.stateText = stateTextOf(row.audit, (code) => $util.getDictTitle('dict_bill_audit', code))
+      let state = s.states.get(row.audit)
+      if (state === undefined) {
+        state = stateTextOf(row.audit, (code) => $util.getDictTitle('dict_bill_audit', code))
+        s.states.set(row.audit, state)
+      }
+      row.stateText = state
       row.dueText = dueTextOf(row)
       if (s.field) row[s.field] = $util.fmtMoney(row[s.field], 2)
     }
@@ -336,7 +342,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       if (!keepPlace) vm.listNum = PAGE_STEP
       vm.placeKept = keepPlace
       marks = new Set()
-      shaping = { rows, done: 0, field: amountField(), titles: new Map() }
+      allMarked = false
+      shaping = { rows, done: 0, field: amountField(), titles: new Map(), states: new Map() }
       prepareUpTo(vm.listNum)
       vm.table!.contents = markRaw([])
       vm.table!.tableData = rows
@@ -382,19 +389,19 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     /** Rebuilds the selection from the marks, in list order. */
     selectChange() {
       const picked: Row[] = []
-      if (marks.size) for (const row of vm.rows) if (marks.has(row)) picked.push(row)
+      if (allMarked || marks.size) for (const row of vm.rows) if (allMarked !== marks.has(row)) picked.push(row)
       if (vm.table) vm.table.contents = markRaw(picked)
       vm.selectNum++
     },
 
     isSelected(row: Row): boolean {
       void vm.selectNum
-      return marks.has(toRaw(row))
+      return allMarked !== marks.has(toRaw(row))
     },
 
     /** A card's tick box. */
     toggle(row: Row, on: boolean) {
-      if (on) marks.add(toRaw(row))
+      if (on !== allMarked) marks.add(toRaw(row))
       else marks.delete(toRaw(row))
       vm.selectChange()
     },
@@ -402,7 +409,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     /** "全选": marks or clears every fetched row, drawn or not. */
     selectAll(on: boolean) {
       const rows = vm.rows
-      marks = on ? new Set(rows) : new Set()
+      allMarked = on
+      marks = new Set()
       // every row or none, in list order: no need to look each one up
       if (vm.table) vm.table.contents = markRaw(on ? rows.slice() : [])
       vm.selectNum++
