@@ -5,8 +5,12 @@ import { setTriggerServer } from './util/trigger'
 import { $store } from './store'
 import { services } from './services'
 import { pageHost } from './platform'
+import { createBadge } from './platform/badge'
+import { drafts } from './platform/draftStore'
 
 services.$util = util
+services.drafts = drafts
+services.badge = createBadge()
 setEngineHost({
   user: () => $store.user as Record<string, unknown>,
   instOption: () => $store.instOption,

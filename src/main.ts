@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
-import { pinia, $store } from './store'
+import { $store } from './store'
 import { services, checkUpdate } from './services'
-import { afterPaint, drafts, pageHost, push, TransportError } from './platform'
+import { afterPaint, pageHost, TransportError } from './platform'
 import { setMessageSink } from './util/host'
 import { ENTRY_ROUTE } from './config'
 
@@ -16,7 +16,6 @@ window.addEventListener('unhandledrejection', (ev) => {
 })
 
 const app = createApp(App)
-app.use(pinia)
 Object.assign(app.config.globalProperties, services)
 // the engine is installed with the first screen after sign-in (see engine.ts)
 Object.defineProperty(app.config.globalProperties, '$util', { get: () => services.$util })
@@ -45,13 +44,21 @@ function launch() {
       navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('update: no service worker', e))
     }
     void checkUpdate('launch')
-    push
-      .getClientId()
-      .then((id) => ($store.push_clientid = id))
-      .catch((e) => console.warn('push: no client id', e))
-    push.enableAutoDisplay()
+    // the push client and the draft store are not part of the first page
+    import('./platform/push')
+      .then(({ createPushClient }) => {
+        const push = createPushClient()
+        push
+          .getClientId()
+          .then((id) => ($store.push_clientid = id))
+          .catch((e) => console.warn('push: no client id', e))
+        push.enableAutoDisplay()
+      })
+      .catch((e) => console.warn('push: not started', e))
     // drafts are kept for 7 days
-    void drafts.expire().catch((e) => console.warn('drafts: not expired', e))
+    import('./platform/draftStore')
+      .then(({ drafts }) => drafts.expire())
+      .catch((e) => console.warn('drafts: not expired', e))
   })
 }
 

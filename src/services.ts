@@ -9,7 +9,7 @@ import { $routers } from './routers'
 import { createShiro } from './shiro'
 import type { UpdateCaller } from './update'
 import type { Util } from './util'
-import { badge, credentials, drafts, network, pageHost, push, runtime, rsaEncrypt, after } from './platform'
+import { credentials, network, pageHost, rsaEncrypt, after, type Badge, type DraftStore } from './platform'
 
 export const $shiro = createShiro($store)
 
@@ -27,11 +27,10 @@ export const services = {
   $util: undefined as unknown as Util,
   host: pageHost,
   credentials,
-  drafts,
+  // the draft store and the app icon's badge, installed by engine.ts with the Form engine
+  drafts: undefined as unknown as DraftStore,
   network,
-  runtime,
-  badge,
-  push,
+  badge: undefined as unknown as Badge,
   encrypt: rsaEncrypt,
   after,
   checkUpdate,

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
 import { defineGlobalStore } from './store'
 import { $storage } from './storage'
 
 function freshStore() {
-  return defineGlobalStore($storage)(createPinia())
+  return defineGlobalStore($storage)()
 }
 
 describe('global store', () => {

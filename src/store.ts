@@ -1,5 +1,4 @@
-import { defineStore, createPinia } from 'pinia'
-import { markRaw } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { $storage, type KeyValueStorage } from './storage'
 import { API_BASE, APP_NAME, APP_VERSION } from './config'
 
@@ -24,34 +23,41 @@ export function rolesOf(user: User | undefined | null): string[] {
   return Array.isArray(r) ? r.filter((x): x is string => typeof x === 'string') : []
 }
 
+/** The Global store's fields with their defaults, in their order. */
+function defaults() {
+  return {
+    token: '',
+    user: {} as User,
+    api: API_BASE,
+    msgType: '',
+    push_clientid: '',
+    msg: '',
+    _thisLogin: null as object | null,
+    roles: [] as string[],
+    instOption: [] as InstOption[],
+    version: APP_VERSION,
+    appName: APP_NAME,
+  }
+}
+
+/** The Global store over a storage: one reactive record of the fields and their actions.
+ *  The actions name the store itself, so that one taken off it still works. */
 export function defineGlobalStore(storage: KeyValueStorage = $storage) {
-  return defineStore('global', {
-    state: () => ({
-      token: '',
-      user: {} as User,
-      api: API_BASE,
-      msgType: '',
-      push_clientid: '',
-      msg: '',
-      _thisLogin: null as object | null,
-      roles: [] as string[],
-      instOption: [] as InstOption[],
-      version: APP_VERSION,
-      appName: APP_NAME,
-    }),
-    actions: {
+  return () => {
+    const store = reactive({
+      ...defaults(),
       // changes: synchronous, store only
       set_user(payload: { token: string; user: User }) {
-        this.token = payload.token
-        this.user = payload.user
+        store.token = payload.token
+        store.user = payload.user
         // the role checks read the codes the user record carries
-        this.roles = rolesOf(payload.user)
+        store.roles = rolesOf(payload.user)
       },
       set_token(token: string) {
-        this.token = token
+        store.token = token
       },
       setThisLogin(screen: object | null) {
-        this._thisLogin = screen ? markRaw(screen) : null
+        store._thisLogin = screen ? markRaw(screen) : null
       },
       // actions: storage first, then the store; a failed step leaves the store as it was
       async setUser(payload: { user?: User; token?: string } = {}) {
@@ -61,27 +67,26 @@ export function defineGlobalStore(storage: KeyValueStorage = $storage) {
         let token = payload.token
         if (token) await storage.set('token', token)
         else token = await storage.get<string>('token')
-        this.set_user({ token, user })
+        store.set_user({ token, user })
       },
       async setToken(token: string) {
         await storage.set('token', token)
-        this.set_token(token)
+        store.set_token(token)
       },
       async getUser() {
         const user = await storage.get<User>('user')
         const token = await storage.get<string>('token')
-        this.set_user({ token, user })
+        store.set_user({ token, user })
       },
       async delUser() {
         await storage.remove('user')
         await storage.remove('token')
-        this.set_user({ user: {}, token: '' })
+        store.set_user({ user: {}, token: '' })
       },
-    },
-  })
+    })
+    return store
+  }
 }
 
-export const pinia = createPinia()
-export const useGlobalStore = defineGlobalStore()
-export const $store = useGlobalStore(pinia)
+export const $store = defineGlobalStore()()
 export type GlobalStore = ReturnType<ReturnType<typeof defineGlobalStore>>

@@ -4,11 +4,12 @@ import { createUpdateCheck } from './update'
 import { createInstaller } from './platform/updater'
 import { $store } from './store'
 import { $http } from './http'
-import { httpClient, pageHost, runtime } from './platform'
+import { httpClient, pageHost } from './platform'
+import { createRuntime } from './platform/runtime'
 import { jgMsg } from './util/messages'
 
 export const checkUpdate = createUpdateCheck({
-  runtime,
+  runtime: createRuntime(),
   store: $store,
   appversionCheckUpdate: (rec) => $http.appversionCheckUpdate(rec),
   download: (url) => httpClient.download(url),

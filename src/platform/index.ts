@@ -1,13 +1,11 @@
 // The platform layer: one instance of each adapter for the running app.
-// Screens and the application frame reach the platform only through these.
+// Screens and the application frame reach the platform only through these. The first
+// page carries what the login screen needs; the draft store and the badge come with the
+// Form engine (engine.ts), the push client and the package runtime where they are used.
 import { createPageHost } from './pageHost/host'
 import { createCredentialStore } from './credentials'
-import { createDraftStore } from './drafts'
 import { createHttpClient } from './request'
-import { createPushClient } from './push'
-import { createBadge } from './badge'
 import { createNetworkStatus } from './network'
-import { createRuntime } from './runtime'
 
 const browser = typeof window !== 'undefined'
 
@@ -20,16 +18,14 @@ export const pageHost = createPageHost({
   closesItself: (route) => CLOSES_ITSELF.has(route),
 })
 export const credentials = createCredentialStore()
-export const drafts = createDraftStore(credentials)
 export const httpClient = createHttpClient()
-export const push = createPushClient()
-export const badge = createBadge()
 export const network = createNetworkStatus()
-export const runtime = createRuntime()
 
 export type { PageHost, PageEntry, ConfirmOptions } from './pageHost/host'
 export type { CredentialStore } from './credentials'
 export type { DraftStore, Draft } from './drafts'
+export type { Badge } from './badge'
+export type { PushClient } from './push'
 export { DRAFTS_NOT_SEALED } from './drafts'
 export type { HttpClient, HttpResponse } from './request'
 export { TransportError, NETWORK_TIMEOUT_MS } from './request'
