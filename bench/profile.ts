@@ -5,6 +5,10 @@
 // total time. Run `npm run bench billForm` first (it builds the page), then
 // `npx tsx bench/profile.ts [form|floor] [rows]`; and `npx tsx bench/profile.ts list|window [rows]`
 // for the app's bill list or selection window of a long reply (needs `npx vite build`).
+// With BUILD=1 it first builds the bench page itself, unminified, so that the
+// functions keep their names.
+// With TRACE=1 the same runs also record a timeline trace (bench/results/<name>.trace.json)
+// and print the main thread's time by task (script, style, layout, paint ...), self time.
 import { createServer } from 'node:http'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -47,7 +51,50 @@ export function selfTimes(p: Profile): { name: string; ms: number }[] {
   return [...self].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms)
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** Self time (ms) per event name on the renderer's main thread, the largest first. */
+export function mainThreadTimes(events: TraceEvent[]): { name: string; ms: number }[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return []
+  const xs = events.filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const self = new Map<string, number>()
+  const stack: { end: number; name: string }[] = []
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
+    const parent = stack[stack.length - 1]
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur! / 1000)
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur! / 1000)
+    stack.push({ end: e.ts + e.dur!, name: e.name })
+  }
+  return [...self].map(([name, ms]) => ({ name, ms })).filter((r) => r.ms > 0.05).sort((a, b) => b.ms - a.ms)
+}
+
+let tracePage: Page | null = null
+
+async function traced(name: string, work: () => Promise<unknown>): Promise<void> {
+  const page = tracePage!
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'] })
+  await work()
+  const buf = await browser.stopTracing()
+  mkdirSync(results, { recursive: true })
+  writeFileSync(join(results, name + '.trace.json'), buf)
+  const { traceEvents } = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
+  console.log(`\n${name}: main thread by task, self time:`)
+  for (const r of mainThreadTimes(traceEvents).slice(0, 20)) console.log(`  ${r.ms.toFixed(1).padStart(8)} ms  ${r.name}`)
+}
+
 async function profiled(cdp: CDPSession, name: string, work: () => Promise<unknown>): Promise<void> {
+  if (process.env.TRACE) return traced(name, work)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await cdp.send('Profiler.start')
@@ -123,6 +170,10 @@ async function main() {
   if (process.argv[2] === 'list' || process.argv[2] === 'window') return profileList(process.argv[2], Number(process.argv[3] ?? 10_000))
   const kind = process.argv[2] === 'floor' ? 'floor' : 'form'
   const rows = Number(process.argv[3] ?? 300)
+  if (process.env.BUILD) {
+    const { build } = await import('vite')
+    await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench/billForm'), base: './', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, minify: false } })
+  }
   if (!existsSync(join(dir, 'index.html'))) throw new Error('no bench page: run `npm run bench billForm` first')
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url || '/').split('?')[0])
@@ -137,6 +188,7 @@ async function main() {
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
     const page: Page = await ctx.newPage()
+    tracePage = page
     const cdp = await ctx.newCDPSession(page)
     await page.goto(url)
     await page.waitForFunction(() => '__bench' in window)
