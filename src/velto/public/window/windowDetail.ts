@@ -262,9 +262,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
         parents = new Map()
         known = 0
       }
-      // a tree comes parents first: the rows up to those shown hold every level above them
-      const rows = vm.rows
-      const upTo = Math.min(rows.length, vm.listNum)
+      // a tree comes parents first: the rows up to those shown hold every level above
+      // them. Read untracked: a card's level does not change as more are shown below it.
+      const raw = toRaw(vm)
+      const rows = raw.resData.tableData
+      const upTo = Math.min(rows.length, raw.listNum)
       for (; known < upTo; known++) parents.set(rows[known].id, rows[known].pid)
       const id = toRaw(row).id
       if (!parents.has(id)) parents.set(id, toRaw(row).pid)
