@@ -9,12 +9,18 @@ import { $routers } from './routers'
 import { createShiro } from './shiro'
 import type { UpdateCaller } from './update'
 import type { Util } from './util'
-import { credentials, network, pageHost, rsaEncrypt, after, type Badge, type DraftStore } from './platform'
+import { credentials, network, pageHost, after, type Badge, type DraftStore } from './platform'
 
 export const $shiro = createShiro($store)
 
 /** The package update check; the checker itself loads on its first call. */
 export const checkUpdate = (caller: UpdateCaller): Promise<void> => import('./updateService').then((m) => m.checkUpdate(caller))
+
+/** The RSA encryptor of passwords (Base64 ciphertext); its code is not part of the first
+ *  page: it loads on the first use, or ahead with `prepareEncrypt`. */
+const rsa = () => import('./platform/rsa')
+const encrypt = async (publicKey: string, text: string): Promise<string> => (await rsa()).rsaEncrypt(publicKey, text)
+const prepareEncrypt = (): Promise<void> => rsa().then(() => undefined)
 
 export const services = {
   $store,
@@ -31,7 +37,8 @@ export const services = {
   drafts: undefined as unknown as DraftStore,
   network,
   badge: undefined as unknown as Badge,
-  encrypt: rsaEncrypt,
+  encrypt,
+  prepareEncrypt,
   after,
   checkUpdate,
 }

@@ -31,9 +31,9 @@ export function createEditPassword(parentThis: { editPassSwitch: boolean }, deps
       let body: Record<string, string>
       try {
         body = {
-          oldPassword: deps.encrypt(pubKey, oldPass),
-          newPassword: deps.encrypt(pubKey, newPass),
-          newPassword2: deps.encrypt(pubKey, newPass2),
+          oldPassword: await deps.encrypt(pubKey, oldPass),
+          newPassword: await deps.encrypt(pubKey, newPass),
+          newPassword2: await deps.encrypt(pubKey, newPass2),
           pubKey,
         }
       } catch (e) {

@@ -67,8 +67,8 @@ export function createForgetPassword(parentThis: RecoveryHost, deps: ForgetDeps 
       const pubKey = String(keys.data?.data?.pubKey ?? '')
       let newPassword: string, newPassword2: string
       try {
-        newPassword = deps.encrypt(pubKey, vm.password)
-        newPassword2 = deps.encrypt(pubKey, vm.confirmPassword)
+        newPassword = await deps.encrypt(pubKey, vm.password)
+        newPassword2 = await deps.encrypt(pubKey, vm.confirmPassword)
       } catch (e) {
         console.warn('recovery: encryption failed', e)
         return host.toast('提交失败：服务器公钥无效')

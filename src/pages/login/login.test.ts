@@ -106,13 +106,16 @@ describe('login screen', () => {
     expect(s.order).toEqual(['loading', 'keys', 'hide', 'login', 'prefetch', 'replace'])
   })
 
-  it('readies the home code and the password store while idle, before any request', async () => {
+  it('readies the home code, the password store and the encryptor while idle, before any request', async () => {
     const s = setup({ prefetch: 'ok' })
     const prepare = vi.fn(async () => undefined)
     ;(s.credentials as { prepare?: () => Promise<void> }).prepare = prepare
+    const prepareEncrypt = vi.fn(async () => undefined)
+    ;(s.deps as { prepareEncrypt?: () => Promise<void> }).prepareEncrypt = prepareEncrypt
     s.vm.prepare()
     expect(s.order).toEqual(['prefetch'])
     expect(prepare).toHaveBeenCalledTimes(1)
+    expect(prepareEncrypt).toHaveBeenCalledTimes(1)
     expect(s.deps.$http.keys).not.toHaveBeenCalled()
   })
 

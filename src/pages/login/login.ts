@@ -5,7 +5,8 @@ import { CredentialsUnavailable } from '@/platform/credentials'
 export type LoginDeps = Pick<
   Services,
   '$store' | '$storage' | '$http' | '$routers' | 'host' | 'credentials' | 'network' | 'encrypt' | 'checkUpdate'
->
+> &
+  Partial<Pick<Services, 'prepareEncrypt'>>
 
 let listening = false // one network listener for the whole run of the app
 let toldUnavailable = false // the password-store notice is given once a run
@@ -48,10 +49,11 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
     },
 
     /** Readies what a sign-in needs while the screen is idle, so the tap does not wait
-     *  for it: the home screen's code, the password store's key, the loading indicator. */
+     *  for it: the home screen's code, the password store's key, the encryptor, the loading indicator. */
     prepare() {
       prefetchHome?.().catch(() => undefined)
       credentials.prepare?.().catch(() => undefined)
+      deps.prepareEncrypt?.().catch(() => undefined)
       host.prepare?.()
     },
 
@@ -122,7 +124,7 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
       const pubKey = String(keys.data?.data?.pubKey ?? '')
       let cipher: string
       try {
-        cipher = deps.encrypt(pubKey, vm.password)
+        cipher = await deps.encrypt(pubKey, vm.password)
       } catch (e) {
         console.warn('login: encryption failed', e)
         return host.toast('登录失败：服务器公钥无效')
