@@ -65,6 +65,17 @@ describe('rows and ticks', () => {
     await vi.waitFor(() => expect(w.host.hideLoading).toHaveBeenCalled())
   })
 
+  it('names the editor of every row, those below the ones shown once the rows have been drawn', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({ id: 'r' + i, name: 'n' + i, updateBy: i % 2 ? 'u1' : '' }))
+    const w = openWindow({ replies: { unit: many } })
+    const t = await w.tab()
+    expect(t.shown.map((r) => r.updateByName)).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? '管理员' : undefined)))
+    t.loadMore()
+    expect(t.rows[19].updateByName).toBe('管理员')
+    await vi.waitFor(() => expect(t.rows[23].updateByName).toBe('管理员'))
+    expect(t.rows.filter((r) => 'updateByName' in r)).toHaveLength(12)
+  })
+
   it('a reload begun before the indicator of the last one ended keeps it up until its own rows are in', async () => {
     const w = openWindow()
     const t = await w.tab()

@@ -74,6 +74,26 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
   let known = 0
   const MAX_DEPTH = 20
   let fetches = 0
+  // Each row with an editor (`updateBy`) gets its title in dict_user as `updateByName`;
+  // few people edit many rows, so each title is looked up once.
+  type Naming = { rows: Rec[]; done: number; names: Map<unknown, string> }
+  let naming: Naming | null = null
+  /** Replies whose rows are not all named yet (a pick may hold rows of an earlier one). */
+  const unnamed = new Set<Naming>()
+  const nameRows = (s: Naming, n: number) => {
+    const end = Math.min(n, s.rows.length)
+    for (let i = s.done; i < end; i++) {
+      const row = s.rows[i]
+      const by = row?.updateBy
+      if (by === undefined || by === null || by === '') continue
+      let name = s.names.get(by)
+      if (name === undefined) s.names.set(by, (name = $util.getDictTitle('dict_user', by)))
+      row.updateByName = name
+    }
+    if (end > s.done) s.done = end
+    if (s.done >= s.rows.length) unnamed.delete(s)
+  }
+  const nameUpTo = (n: number) => naming && nameRows(naming, n)
   // Ending the indicator restyles the whole page (it unlocks clicks through a class on
   // the body): done in the frame after the one that shows the rows, so that the rows
   // are not held up by it. A newer load ends its own.
@@ -180,15 +200,12 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       vm.loadFailed = ''
       const env: Rec = res?.data ?? {}
       const rows = (Array.isArray(env.data) ? env.data : []) as Rec[]
-      // few people edit many rows: each title looked up once
-      const names = new Map<unknown, string>()
-      for (const row of rows) {
-        const by = row?.updateBy
-        if (by === undefined || by === null || by === '') continue
-        let name = names.get(by)
-        if (name === undefined) names.set(by, (name = $util.getDictTitle('dict_user', by)))
-        row.updateByName = name
-      }
+      // the rows shown are named now, the others once the rows have been drawn (or
+      // sooner, when a pick is confirmed)
+      const pass: Naming = (naming = { rows, done: 0, names: new Map() })
+      unnamed.add(pass)
+      nameRows(pass, vm.listNum)
+      afterPaint(() => afterPaint(() => nameRows(pass, Infinity)))
       vm.resData.tableData = markRaw(rows)
       depths = null
       vm.table.count = Number(env.count) || rows.length
@@ -199,6 +216,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       endLoading(mine)
     },
 
+    /** Names every row of the last reply now (before its picks are written anywhere). */
+    nameAll() {
+      for (const s of [...unnamed]) nameRows(s, Infinity)
+    },
+
     /** Reload: with 1 keeping the search values, otherwise clearing them first. */
     async search(flag?: unknown) {
       if (Number(flag) !== 1) vm.table.search = $util.initialSearch(vm.table.search, 'isListQuery')
@@ -207,6 +229,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
 
     loadMore() {
       vm.listNum += PAGE_STEP
+      nameUpTo(vm.listNum)
       vm.status = vm.listNum >= vm.rows.length ? 'noMore' : 'more'
     },
 

@@ -74,6 +74,15 @@ describe('confirm', () => {
     expect(w.form.windowListSwitch).toBe(true)
   })
 
+  it("writes the editors' names of picked rows not yet shown, confirmed at once", async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({ id: 'r' + i, name: 'n' + i, updateBy: i < 20 ? '' : 'u1' }))
+    const w = openWindow({ cfg: windowConfig({ type: '11' }), item: payeeItem({ frameFieldValue: 'payee:unit=updateByName' }), replies: { unit: many } })
+    const t = await w.tab()
+    t.tick(t.rows[22], true)
+    w.win.confirm()
+    expect(w.row.payee).toBe('管理员')
+  })
+
   it('a leaf-only window refuses a parent row', async () => {
     const tree = [{ id: 'a', name: '人员经费', isEnd: '0' }, { id: 'b', name: '工资', isEnd: '1' }]
     const cfg = windowConfig({ type: '11', tabDetailList: [{ ...windowConfig().tabDetailList[0], isEnd: '1' }] })

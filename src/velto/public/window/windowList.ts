@@ -123,6 +123,7 @@ export function createWindowList(inputs: WindowListInputs, deps: WindowDeps = de
 
     confirm() {
       const tab = vm.activeTab()
+      tab?.nameAll()
       const picked: Rec[] = tab ? tab.table.contents.slice() : []
       if (!picked.length) return $util.jgMsg(NONE_PICKED_TEXT)
       const first: Rec | undefined = Array.isArray(cfg.tabDetailList) ? cfg.tabDetailList[0] : undefined
