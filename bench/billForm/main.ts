@@ -4,6 +4,7 @@
 // its pop-up's amount, type, tap elsewhere); `armChange` times the leaving (the
 // input's blur) to the frame painted after the header total shows the new sum.
 import { createApp, defineComponent, h, reactive, ref, type App } from 'vue'
+import '@/theme.css'
 import '@/engine'
 import { services } from '@/services'
 import HostPopup from '@/platform/pageHost/HostPopup.vue'
@@ -91,7 +92,12 @@ async function openFloor(): Promise<Opened> {
   }
   data.money = money((data.details as Rec[]).reduce((s, r) => s + Number(String(r.amount).replace(/,/g, '')), 0))
   const bill = reactive(data)
-  app = createApp(Floor, { fields: benchConfig().fieldList, bill, dict: DICT })
+  // in a left drawer of the same elements as the form's (overlay and panel)
+  const Drawer = defineComponent(() => () => [
+    h('div', { class: 'van-overlay', style: { zIndex: 2001 } }),
+    h('div', { class: 'van-popup van-popup--left', style: { zIndex: 2001, width: '100%', height: '100%' } }, h(Floor, { fields: benchConfig().fieldList, bill, dict: DICT })),
+  ])
+  app = createApp(Drawer)
   app.mount(el)
   const open = (await painted) - replyAt
   return { open, ...count() }
