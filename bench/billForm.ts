@@ -9,6 +9,9 @@
 //   triggers) to the frame painted after the header total shows the new sum.
 // Each beside a floor in the same run: plain Vue drawing the same DOM (the same
 // fields, cards and pop-up, same classes) and doing the same work on leaving.
+// With BENCH_OTHER_PAGE set to another build's bench page (the .tmp/bench-billForm
+// folder that this bench leaves in another checkout, main's say), that build's form is
+// measured too, in turn with this one run by run, with the ratio this/other.
 import { createServer, type Server } from 'node:http'
 import { readFileSync, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -24,8 +27,9 @@ const outDir = join(root, '.tmp/bench-billForm')
 const RUNS = Number(process.env.BENCH_RUNS) || 7
 const FRAME_MS = 16.7
 const SIZES = [300, 50] as const
-const KINDS = ['form', 'floor'] as const
-type Kind = (typeof KINDS)[number]
+const OTHER = process.env.BENCH_OTHER_PAGE
+type Kind = 'form' | 'floor' | 'other'
+const KINDS: Kind[] = OTHER ? ['form', 'floor', 'other'] : ['form', 'floor']
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' }
 
@@ -79,7 +83,7 @@ async function sample(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
     await page.goto(url + '?rows=' + rows)
     await page.waitForFunction(() => '__bench' in window)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const opened = (await bench(page, kind === 'form' ? 'openForm()' : 'openFloor()')) as Omit<Sample, 'change' | 'warm'>
+    const opened = (await bench(page, kind === 'floor' ? 'openFloor()' : 'openForm()')) as Omit<Sample, 'change' | 'warm'>
     await bench(page, 'settled()')
     await page.locator('[data-tab="details"]').tap()
     await bench(page, 'settled()')
@@ -91,7 +95,7 @@ async function sample(browser: Awaited<ReturnType<typeof chromium.launch>>, url:
   }
 }
 
-async function measure(url: string) {
+async function measure(url: string, otherUrl: string | null) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-gpu'] })
   const out: Record<string, Sample[]> = {}
   try {
@@ -99,7 +103,7 @@ async function measure(url: string) {
       // alternate the order, so that both meet the machine alike
       for (const rows of SIZES) {
         for (const kind of i % 2 ? [...KINDS].reverse() : KINDS) {
-          ;(out[kind + rows] ??= []).push(await sample(browser, url, kind, rows))
+          ;(out[kind + rows] ??= []).push(await sample(browser, kind === 'other' ? otherUrl! : url, kind, rows))
         }
       }
     }
@@ -120,11 +124,13 @@ export const billFormBench: BenchModule = {
       build: { outDir, emptyOutDir: true },
     })
     const { server, url } = await serve(outDir)
+    const other = OTHER ? await serve(OTHER) : null
     let res: Record<string, Sample[]>
     try {
-      res = await measure(url)
+      res = await measure(url, other?.url ?? null)
     } finally {
       server.close()
+      other?.server.close()
     }
     const of = (kind: Kind, rows: number, k: keyof Sample) => res[kind + rows].map((s) => s[k])
     const rows: Record<string, unknown>[] = []
@@ -142,6 +148,16 @@ export const billFormBench: BenchModule = {
           { case: `${n} rows: ${what}, blur to header total painted, floor`, ...timing(of('floor', n, k)) },
           { case: `${n} rows: ${what} ratio form/floor`, ...ratioCols(pairRatios(form, of('floor', n, k))) },
         )
+      }
+    }
+    if (OTHER) {
+      for (const n of SIZES) {
+        for (const [k, what] of [['open', 'bill reply to first cards painted'], ['change', 'first amount change, blur to header total painted'], ['warm', 'second amount change, blur to header total painted']] as const) {
+          rows.push(
+            { case: `[other] ${n} rows: ${what}, other build's bill form`, ...timing(of('other', n, k)) },
+            { case: `${n} rows: ${what}, ratio this build / other build`, ...ratioCols(pairRatios(of('form', n, k), of('other', n, k))) },
+          )
+        }
       }
     }
     // flat in the rows: the same change on 300 rows against 50, run by run
