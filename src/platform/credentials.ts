@@ -45,15 +45,22 @@ export class CredentialsUnavailable extends Error {
   }
 }
 
-export function createCredentialStore(
-  idb: IDBFactory | undefined = globalThis.indexedDB,
-  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-): CredentialStore {
-  if (!idb || !subtle) return unavailableStore()
+/** The browser's own IndexedDB and WebCrypto, where it has them. Whether they are there is
+ *  asked without touching them: the first touch of IndexedDB costs the page time at start,
+ *  so the store takes them on its first use. */
+const browserIdb = () => ('indexedDB' in globalThis ? globalThis.indexedDB : undefined)
+const browserSubtle = () => (globalThis.crypto && 'subtle' in globalThis.crypto ? globalThis.crypto.subtle : undefined)
+const hasBrowserStores = () => 'indexedDB' in globalThis && !!globalThis.crypto && 'subtle' in globalThis.crypto
+
+export function createCredentialStore(idbGiven?: IDBFactory, subtleGiven?: SubtleCrypto): CredentialStore {
+  const given = arguments.length > 0
+  if (given ? !idbGiven || !subtleGiven : !hasBrowserStores()) return unavailableStore()
+  const idb = () => (idbGiven ?? browserIdb()) as IDBFactory
+  const subtleOf = () => (subtleGiven ?? browserSubtle()) as SubtleCrypto
   let dbPromise: Promise<IDBDatabase> | null = null
   let keyPromise: Promise<CryptoKey> | null = null
 
-  const db = () => (dbPromise ??= openDb(idb))
+  const db = () => (dbPromise ??= openDb(idb()))
 
   async function tx<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const d = await db()
@@ -63,7 +70,7 @@ export function createCredentialStore(
   async function loadKey(): Promise<CryptoKey> {
     const stored = (await tx('readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined
     if (stored) return stored
-    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const key = await subtleOf().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
     await tx('readwrite', (s) => s.put(key, KEY_ID))
     return key
   }
@@ -74,7 +81,7 @@ export function createCredentialStore(
       const sealed = (await tx('readonly', (s) => s.get('v:' + name))) as Sealed | undefined
       if (!sealed) return null
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
+        const plain = await subtleOf().decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
         return new TextDecoder().decode(plain)
       } catch {
         // the key was lost (site data partly cleared): what it sealed is unreadable
@@ -84,7 +91,7 @@ export function createCredentialStore(
     },
     async set(name, value) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
+      const data = await subtleOf().encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
       await tx('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'v:' + name))
     },
     async remove(name) {
