@@ -17,7 +17,8 @@ import type { BenchModule } from './types'
 import { pairRatios, ratioCols, spread } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = Number(process.env.BENCH_RUNS) || 15
+// two identical builds differ by up to a tenth in this ratio over 21 runs on a busy machine
+const RUNS = Number(process.env.BENCH_RUNS) || 41
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
 
 /** The files the first page loads before it can run: the entry, its preloads and sheets. */

@@ -13,7 +13,7 @@ import type { BenchModule } from './types'
 import { timing } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = Number(process.env.BENCH_RUNS) || 5
+const RUNS = Number(process.env.BENCH_RUNS) || 9
 
 function shippedJs() {
   const dir = join(root, 'dist/assets')
