@@ -129,6 +129,21 @@ describe('server client: requests', () => {
     expect(requests.map((r) => r.headers?.Authorization)).toEqual([sent, sent])
   })
 
+  it('with nothing stored to restore, the call goes out at once, before anything else runs', () => {
+    const { store, events, sent, deps } = setup(() => ({ data: { code: 0 } }))
+    store.token = ''
+    const stored = { now: false }
+    const client = createServerClient({ ...deps, sessionStored: () => stored.now })
+    void client.get('/keys')
+    expect(sent).toHaveLength(1)
+    expect(events).toEqual([])
+    stored.now = true
+    void client.get('/keys')
+    // a stored session is restored first
+    expect(sent).toHaveLength(1)
+    expect(events).toEqual(['restore'])
+  })
+
   it('saves a renewed token from any reply, refusals included, and sends it afterwards', async () => {
     let n = 0
     const { ax, sent, store } = setup(() => ({

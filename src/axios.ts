@@ -5,6 +5,7 @@ import type { HttpClient, HttpResponse } from './platform/request'
 import { TransportError } from './platform/request'
 import { httpClient, pageHost } from './platform'
 import { $store } from './store'
+import { $storage } from './storage'
 import { sbMsg } from './util/messages'
 
 export interface Envelope<T = any> {
@@ -33,6 +34,9 @@ export interface ServerClientDeps {
   message(text: string): void
   /** The loading indicator, ended when the server cannot be reached. */
   hideLoading(): void
+  /** Whether storage holds a user and a token, read at once. Without them the store's
+   *  restore can only fail, and the call goes out without waiting for it. */
+  sessionStored?(): boolean
 }
 
 export const EXPIRED_TEXT = '登录超时，请重新登录'
@@ -72,7 +76,7 @@ export function createServerClient(deps: ServerClientDeps) {
   const { store } = deps
 
   async function call<T>(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>, opts: CallOptions = {}): Promise<ServerResponse<T>> {
-    if (!store.token) {
+    if (!store.token && (deps.sessionStored?.() ?? true)) {
       try {
         await store.setUser()
       } catch {
@@ -149,4 +153,5 @@ export const $axios = createServerClient({
   replace: (url) => pageHost.reLaunch(url),
   message: (text) => sbMsg(text),
   hideLoading: () => pageHost.hideLoading(),
+  sessionStored: () => $storage.rawSync('user') !== null && $storage.rawSync('token') !== null,
 })
