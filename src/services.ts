@@ -17,9 +17,12 @@ export const $shiro = createShiro($store)
 export const checkUpdate = (caller: UpdateCaller): Promise<void> => import('./updateService').then((m) => m.checkUpdate(caller))
 
 /** The RSA encryptor of passwords (Base64 ciphertext); its code is not part of the first
- *  page: it loads on the first use, or ahead with `prepareEncrypt`. */
-const rsa = () => import('./platform/rsa')
-const encrypt = async (publicKey: string, text: string): Promise<string> => (await rsa()).rsaEncrypt(publicKey, text)
+ *  page: it loads on the first use, or ahead with `prepareEncrypt`. Once loaded it answers
+ *  at once, so that a sign-in's request can follow the key without a pause. */
+let rsaLoaded: typeof import('./platform/rsa') | null = null
+const rsa = () => import('./platform/rsa').then((m) => (rsaLoaded = m))
+const encrypt = (publicKey: string, text: string): string | Promise<string> =>
+  rsaLoaded ? rsaLoaded.rsaEncrypt(publicKey, text) : rsa().then((m) => m.rsaEncrypt(publicKey, text))
 const prepareEncrypt = (): Promise<void> => rsa().then(() => undefined)
 
 export const services = {

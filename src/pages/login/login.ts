@@ -124,7 +124,10 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
       const pubKey = String(keys.data?.data?.pubKey ?? '')
       let cipher: string
       try {
-        cipher = await deps.encrypt(pubKey, vm.password)
+        // readied while the screen was idle, the encryptor answers at once: the request then
+        // leaves before the page redraws for the hidden indicator
+        const out = deps.encrypt(pubKey, vm.password)
+        cipher = typeof out === 'string' ? out : await out
       } catch (e) {
         console.warn('login: encryption failed', e)
         return host.toast('登录失败：服务器公钥无效')
