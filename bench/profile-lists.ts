@@ -13,19 +13,10 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { longReply } from './billList'
 import { longWindowReply } from './windows'
+import type { TraceEvent } from './cpuProfile'
 
 const results = fileURLToPath(new URL('./results/', import.meta.url))
 
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: Record<string, any>
-}
 
 // Marks the reply's text asked for and received, the first card in the document, and
 // the frame with it painted, as user timing marks the trace carries.

@@ -13,24 +13,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
+import { selfTimes, type Profile, type TraceEvent } from './cpuProfile'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results = join(root, 'bench/results')
 const TRACE = process.argv.includes('--trace')
 const RUNS = Number(process.argv.find((a) => /^\d+$/.test(a))) || 1
-
-interface ProfileNode {
-  id: number
-  callFrame: { functionName: string; url: string; lineNumber: number }
-  children?: number[]
-}
-interface Profile {
-  nodes: ProfileNode[]
-  samples: number[]
-  timeDeltas: number[]
-  startTime: number
-  endTime: number
-}
 
 const PROBE = `(() => {
   window.__req = []
@@ -58,29 +46,6 @@ const PROBE = `(() => {
   }
   window.addEventListener('click', onClick, true)
 })()`
-
-/** Self time per function (ms), the largest first. */
-function selfTimes(p: Profile): { name: string; ms: number }[] {
-  const byId = new Map(p.nodes.map((n) => [n.id, n]))
-  const self = new Map<string, number>()
-  for (let i = 0; i < p.samples.length; i++) {
-    const f = byId.get(p.samples[i])!.callFrame
-    const file = f.url.split('/').pop() || ''
-    const key = (f.functionName || '(anonymous)') + (file ? ` ${file}:${f.lineNumber + 1}` : '')
-    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000)
-  }
-  return [...self].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms)
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  tid: number
-  pid: number
-  args?: { data?: { url?: string; frame?: string; functionName?: string }; name?: string }
-}
 
 /** The page's main thread from the tap: time per kind of work, and its tasks over 4 ms in order. */
 function summariseTrace(events: TraceEvent[]) {

@@ -18,48 +18,12 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { longReply } from './billList'
 import { longWindowReply } from './windows'
+import { selfTimes, type Profile, type TraceEvent } from './cpuProfile'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dir = join(root, '.tmp/bench-billForm')
 const results = join(root, 'bench/results')
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
-
-interface ProfileNode {
-  id: number
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
-  children?: number[]
-}
-interface Profile {
-  nodes: ProfileNode[]
-  samples: number[]
-  timeDeltas: number[]
-  startTime: number
-  endTime: number
-}
-
-/** Self time per function (ms), the largest first. */
-export function selfTimes(p: Profile): { name: string; ms: number }[] {
-  const byId = new Map(p.nodes.map((n) => [n.id, n]))
-  const self = new Map<string, number>()
-  for (let i = 0; i < p.samples.length; i++) {
-    const n = byId.get(p.samples[i])!
-    const f = n.callFrame
-    const file = f.url.split('/').pop() || ''
-    const key = (f.functionName || '(anonymous)') + (file ? ` ${file}:${f.lineNumber + 1}` : '')
-    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000)
-  }
-  return [...self].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms)
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
 
 /** Self time (ms) per event name on the renderer's main thread, the largest first. */
 export function mainThreadTimes(events: TraceEvent[]): { name: string; ms: number }[] {
