@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { longReply } from './billList'
-import { longWindowReply } from './windows'
+import { budgetWindowIcon, longWindowReply } from './windows'
 import type { TraceEvent } from './cpuProfile'
 
 const results = fileURLToPath(new URL('./results/', import.meta.url))
@@ -164,12 +164,7 @@ async function main() {
       all = page.locator('section.page .bottom .van-checkbox:visible').first()
       more = page.locator('section.page .load-more:visible')
     } else {
-      await page.locator('.cell[data-type="YS"]').tap()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
-      const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
-      await icon.waitFor()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+      const icon = await budgetWindowIcon(page)
       open = () => icon.tap()
       all = page.locator('.window-list .bar .van-checkbox:visible').first()
       more = page.locator('.window-detail .more:visible').first()

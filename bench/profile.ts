@@ -17,7 +17,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { longReply } from './billList'
-import { longWindowReply } from './windows'
+import { budgetWindowIcon, longWindowReply } from './windows'
 import { selfTimes, type Profile, type TraceEvent } from './cpuProfile'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -107,12 +107,7 @@ async function profileList(which: 'list' | 'window', rows: number) {
         await page.locator('section.page .bill-card').nth(19).waitFor()
       })
     } else {
-      await page.locator('.cell[data-type="YS"]').tap()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
-      const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
-      await icon.waitFor()
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+      const icon = await budgetWindowIcon(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await profiled(cdp, `window-open-${rows}`, async () => {
         await icon.tap()

@@ -6,7 +6,7 @@
 // "点击加载更多", each tapped, to the next frame painted. Builds the client into
 // dist/ first. With BENCH_OTHER_CLIENT set to another build's folder (main's, say),
 // that build is measured too, in turn with this one run by run.
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +21,18 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5
 const PARSE_RUNS = 7
 const OTHER = process.env.BENCH_OTHER_CLIENT
 const add = <T>(to: Record<number, T[]>, n: number, s: T) => void (to[n] ??= []).push(s)
+
+/** From the budget module's list: a new 预算编制单, its budget-subject field's window
+ *  icon ready to tap (no request under way). */
+export async function budgetWindowIcon(page: Page): Promise<Locator> {
+  await page.locator('.cell[data-type="YS"]').tap()
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
+  const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
+  await icon.waitFor()
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  return icon
+}
 
 /** A tab reply of `n` budget subjects: groups of ten leaves under a parent. */
 export function longWindowReply(n: number): string {
@@ -64,12 +76,7 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await page.locator('[data-code="budget"]').waitFor()
     await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
     await page.locator('[data-code="budget"]').tap()
-    await page.locator('.cell[data-type="YS"]').tap()
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await page.locator('section.page:visible').getByRole('button', { name: '新增' }).first().tap()
-    const icon = page.locator('.bill-form:visible .entry[data-field="budgetSubjects"]').getByRole('button', { name: '选择预算科目' })
-    await icon.waitFor()
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const icon = await budgetWindowIcon(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await icon.tap()
