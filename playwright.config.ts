@@ -17,6 +17,10 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     trace: 'off',
+    // A service worker that takes control while a request is leaving lets that request
+    // bypass page.route, so routed tests could miss what they block. Only the tests of
+    // the update package need the worker; they allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() || undefined,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -167,6 +167,7 @@ test.describe('password recovery', () => {
 })
 
 test.describe('package update', () => {
+  test.use({ serviceWorkers: 'allow' })
   let pkg = ''
   test.beforeAll(() => {
     pkg = join(mkdtempSync(join(tmpdir(), 'marlo-pkg-')), '1.4.8.wgt')
