@@ -15,7 +15,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
+import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 7
@@ -56,15 +56,16 @@ export function longReply(n: number): string {
   return JSON.stringify({ code: 0, msg: '', data: rows, count: n })
 }
 
-// In the page: note when a long list reply has arrived, and keep its text.
+// In the page: keep the long list reply's text, and watch for its first cards.
 // Plain script text: the page must not depend on helpers of our own build.
-const PROBE = replyProbe({
+const PROBE_AT: ProbeOptions = {
   urlParts: ['/bill/flow/page', 'limit=99999'],
   cardSelector: '.bill-card',
   prelude: `new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.identifier === 'bill-first' && !window.__paint) window.__paint = e.renderTime || e.loadTime
   }).observe({ type: 'element', buffered: true })`,
-})
+}
+const PROBE = replyProbe(PROBE_AT)
 
 type Sample = { inserted: number; painted: number; element: number; parse: number; all?: number; more?: number }
 
@@ -86,9 +87,10 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     await page.locator('.cell[data-type="GS"]').waitFor()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate('window.__watchCards()')
     await page.locator('.cell[data-type="GS"]').tap()
     await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
-    const arrive = await arrivalOf(page)
+    const arrive = await arrivalOf(page, PROBE_AT, reply)
     const t = (await page.evaluate(
       '({ inserted: window.__inserted, drawn: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
     )) as { inserted: number; drawn: number; paint: number; cards: number }

@@ -18,16 +18,20 @@ import type { TraceEvent } from './cpuProfile'
 const results = fileURLToPath(new URL('./results/', import.meta.url))
 
 
-// Marks the reply's text asked for and received, the first card in the document, and
-// the frame with it painted, as user timing marks the trace carries.
+// Marks the reply's text asked for and received (when the page decodes it itself),
+// and, from the tap on (\`__watch()\`), the first card in the document and the frame
+// with it painted, as user timing marks the trace carries.
 const MARKS = (urlPart: string, card: string) => `(() => {
   const text = Response.prototype.text
   Response.prototype.text = async function () {
     const mine = this.url.includes(${JSON.stringify(urlPart)})
     if (mine) performance.mark('reply-text-asked')
     const t = await text.call(this)
-    if (!mine || t.length < 100000) return t
-    performance.mark('reply-text-done')
+    if (mine && t.length >= 100000) performance.mark('reply-text-done')
+    return t
+  }
+  window.__watch = () => {
+    performance.mark('tapped')
     const seen = () => {
       if (!document.querySelector(${JSON.stringify(card)})) return false
       performance.mark('reply-inserted')
@@ -42,7 +46,6 @@ const MARKS = (urlPart: string, card: string) => `(() => {
       const mo = new MutationObserver(() => seen() && mo.disconnect())
       mo.observe(document.body, { childList: true, subtree: true })
     }
-    return t
   }
 })()`
 
@@ -171,6 +174,7 @@ async function main() {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const ev = await traced(cdp, async () => {
+      await page.evaluate('window.__watch()')
       await open()
       await page.waitForFunction(() => performance.getEntriesByName('reply-drawn').length > 0, undefined, { timeout: 60_000 })
     })
@@ -178,6 +182,8 @@ async function main() {
     writeFileSync(join(results, `trace-${which}-${rows}.json`), JSON.stringify({ traceEvents: ev }))
     summarise(ev, 'reply-text-asked', 'reply-text-done', 'decoding')
     summarise(ev, 'reply-text-done', 'reply-inserted', 'text to cards in the document')
+    // a reply fetched by a worker leaves no text marks in the page
+    summarise(ev, 'tapped', 'reply-inserted', 'tap to cards in the document')
     summarise(ev, 'reply-inserted', 'reply-drawn', 'cards to painted')
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     const card = list ? 'section.page .bill-card' : '.window-detail .card'

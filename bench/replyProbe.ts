@@ -1,6 +1,7 @@
 // In-page timing of a long server reply: when it has arrived (its last byte received,
-// from the page's resource timing, so that the decoding of its text counts, but not
-// the time the bench itself takes to hand the body over), when the first card of it is
+// from the resource timing of the page or of the worker that fetched it, so that the
+// decoding of its text counts, but not the time the bench itself takes to hand the
+// body over), when the first card of it is
 // in the document, and when the frame with that card has been painted; and
 // `JSON.parse` of the same text in the same page, the baseline the screen figures
 // are a ratio to.
@@ -15,7 +16,10 @@ export interface ProbeOptions {
   prelude?: string
 }
 
-/** The init script that records `__arrive`, `__inserted` and `__drawn` (after the paint; ms) and keeps `__text`. */
+/** The init script: keeps the reply's text when the page decodes it (`__text`,
+ *  `__asked`, `__replyUrl`), and `__watchCards()`, called just before the tap that asks
+ *  for the reply, records `__inserted` when the first card is in the document and
+ *  `__drawn` once the frame with it has been painted (ms). */
 export function replyProbe(o: ProbeOptions): string {
   const match = o.urlParts.map((p) => `this.url.includes(${JSON.stringify(p)})`).join(' && ')
   return `(() => {
@@ -28,33 +32,48 @@ export function replyProbe(o: ProbeOptions): string {
       window.__asked = asked
       window.__replyUrl = this.url
       window.__text = t
-      const seen = () => {
-        if (!document.querySelector(${JSON.stringify(o.cardSelector)})) return false
-        window.__inserted = performance.now()
-        requestAnimationFrame(() => {
-          // a task queued in the frame runs once the frame has been painted
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => (window.__drawn = performance.now())
-          ch.port2.postMessage(0)
-        })
-        return true
-      }
-      if (!seen()) {
-        const mo = new MutationObserver(() => seen() && mo.disconnect())
-        mo.observe(document.body, { childList: true, subtree: true })
-      }
     }
     return t
+  }
+  window.__watchCards = () => {
+    const seen = () => {
+      if (!document.querySelector(${JSON.stringify(o.cardSelector)})) return false
+      window.__inserted = performance.now()
+      requestAnimationFrame(() => {
+        // a task queued in the frame runs once the frame has been painted
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (window.__drawn = performance.now())
+        ch.port2.postMessage(0)
+      })
+      return true
+    }
+    if (!seen()) {
+      const mo = new MutationObserver(() => seen() && mo.disconnect())
+      mo.observe(document.body, { childList: true, subtree: true })
+    }
   }
 })()`
 }
 
-/** When the reply's last byte was received (resource timing), or else when its body was asked for. */
-export async function arrivalOf(page: Page): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name === window.__replyUrl).pop()
-    return e && e.responseEnd > 0 ? e.responseEnd : window.__asked
-  })()`)) as number
+/** When the reply's last byte was received (resource timing, on the page's clock): in
+ *  the page, or in a worker that fetched it (whose clock starts elsewhere); failing
+ *  both, when the page asked for its text. `reply` is kept as the page's `__text` when
+ *  the page never read it as text itself (a worker decoded it). */
+export async function arrivalOf(page: Page, o: ProbeOptions, reply: string): Promise<number> {
+  const find = `(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => ${JSON.stringify(o.urlParts)}.every((p) => r.name.includes(p))).pop()
+    return e && e.responseEnd > 0 ? performance.timeOrigin + e.responseEnd : null
+  })()`
+  const pageOrigin = (await page.evaluate('performance.timeOrigin')) as number
+  let at = (await page.evaluate(find)) as number | null
+  for (const w of page.workers()) if (at === null) at = (await w.evaluate(find)) as number | null
+  if (at === null) {
+    const asked = (await page.evaluate('window.__asked ?? null')) as number | null
+    if (asked === null) throw new Error('the reply was not seen arriving')
+    at = pageOrigin + asked
+  }
+  await page.evaluate((t) => void ((window as unknown as { __text?: string }).__text ??= t), reply)
+  return at - pageOrigin
 }
 
 /** Median of `runs` parses of the kept reply text, in the page, in ms. */

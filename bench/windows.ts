@@ -14,7 +14,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint } from './replyProbe'
+import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -53,10 +53,11 @@ export function longWindowReply(n: number): string {
   return JSON.stringify({ code: 0, msg: '', data: rows, count: n, footer: { money: 1 } })
 }
 
-const PROBE = replyProbe({
+const PROBE_AT: ProbeOptions = {
   urlParts: ['/bill/window/findDataByConfig'],
   cardSelector: '.window-detail .card',
-})
+}
+const PROBE = replyProbe(PROBE_AT)
 
 type Sample = { inserted: number; painted: number; parse: number; all?: number; one?: number; more?: number }
 const SIZES = [10_000, 50_000]
@@ -79,9 +80,10 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     const icon = await budgetWindowIcon(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate('window.__watchCards()')
     await icon.tap()
     await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
-    const arrive = await arrivalOf(page)
+    const arrive = await arrivalOf(page, PROBE_AT, reply)
     const t = (await page.evaluate('({ inserted: window.__inserted, drawn: window.__drawn })')) as Record<string, number>
     const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
     if (!taps) return s

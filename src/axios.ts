@@ -70,6 +70,8 @@ export class RefusalError extends Error {
 export interface CallOptions {
   /** Reject with a RefusalError after showing a refusal, instead of never settling. */
   settle?: boolean
+  /** Another transport for this call's request (the long lists' row loads); the reply is examined the same way. */
+  http?: HttpClient
 }
 
 export function createServerClient(deps: ServerClientDeps) {
@@ -90,7 +92,7 @@ export function createServerClient(deps: ServerClientDeps) {
     }
     let res: HttpResponse<unknown>
     try {
-      res = await deps.http.request({
+      res = await (opts.http ?? deps.http).request({
         url,
         method,
         headers: { Authorization: store.token || '', 'X-Requested-With': 'XMLHttpRequest' },

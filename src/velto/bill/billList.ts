@@ -3,9 +3,10 @@
 // revoke. Its host (the approval centre) supplies the search bar, "全选" and the
 // bottom buttons, and calls the operations below.
 //
-// All rows of a load arrive in one reply; they are kept raw (never proxied), so a
-// reply of tens of thousands of rows costs little more than its own parse. Only
-// the drawn slice is reactive. The selection marks live beside the rows: a set of
+// All rows of a load arrive in one reply, fetched and decoded off the page's thread:
+// the first rows come at once, the others fill the same array once those are drawn
+// (longRows.ts); what needs every row waits for them. The rows are kept raw (never
+// proxied), and only the drawn slice is reactive. The selection marks live beside the rows: a set of
 // the marked rows, or after "全选" of the unmarked ones, that each load starts
 // empty; a counter tells the template that they changed.
 import { markRaw, reactive, toRaw } from 'vue'
@@ -14,6 +15,7 @@ import { services as defaults, type Services } from '@/services'
 import type { TableState } from '@/util'
 import type { ListPage } from '@/util/contract'
 import { reasonOf } from '@/components/loadFailed'
+import { allRows, longRowsClient, rowCount, stillFilling } from './longRows'
 
 export type Row = Record<string, any>
 
@@ -315,18 +317,20 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const mine = ++loads
       const cfg = vm.resData ?? {}
       const params = vm.listParams()
+      // the rows drawn at once: as many as stay drawn
+      const opts = { settle: true, http: longRowsClient(keepPlace ? Math.max(vm.listNum, PAGE_STEP) : PAGE_STEP) }
       let res
       try {
         if (cfg.fixUrl) {
           // the user id goes into a path: keep it one path segment
           const path = text(cfg.fixUrl).split('${user}').join(encodeURIComponent(userId()))
-          res = await $http.httpAxiosGet(path, params, SETTLE)
+          res = await $http.httpAxiosGet(path, params, opts)
         } else if (vm.code === INVOICE_LIST) {
-          res = await $http.invoiceBillPage({ ...params, code: '' }, SETTLE)
+          res = await $http.invoiceBillPage({ ...params, code: '' }, opts)
         } else if (vm.isAudits) {
-          res = await $http.billAuditList(params, SETTLE)
+          res = await $http.billAuditList(params, opts)
         } else {
-          res = await $http.billPage(params, SETTLE)
+          res = await $http.billPage(params, opts)
         }
       } catch (e) {
         host.hideLoading()
@@ -348,10 +352,15 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       vm.table!.contents = markRaw([])
       vm.table!.tableData = rows
       vm.selectNum++
-      vm.tips = rows.length ? '' : '暂无数据！'
-      vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
+      const count = rowCount(rows)
+      vm.tips = count ? '' : '暂无数据！'
+      vm.status = vm.listNum >= count ? 'noMore' : 'more'
       host.hideLoading()
+      // a selection made before the last rows came in takes them in
+      if (stillFilling(rows)) void allRows(rows).then(() => vm.rows === rows && (allMarked || marks.size > 0) && vm.selectChange())
     },
+
+
 
     async search(flag: number) {
       if (!vm.table) return
@@ -380,10 +389,16 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       await vm.getTableData()
     },
 
-    loadMore() {
+    async loadMore() {
+      const rows = vm.rows
+      // rows still to come: draw them once they are in
+      if (vm.listNum + PAGE_STEP > rows.length && stillFilling(rows)) {
+        await allRows(rows)
+        if (vm.rows !== rows) return
+      }
       vm.listNum += PAGE_STEP
       prepareUpTo(vm.listNum)
-      if (vm.listNum >= vm.rows.length) vm.status = 'noMore'
+      if (vm.listNum >= rowCount(rows)) vm.status = 'noMore'
     },
 
     /** Rebuilds the selection from the marks, in list order. */
@@ -484,6 +499,8 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
     },
 
     async commitFun(kind: 'commit' | 'cancel') {
+      // a selection over rows still coming in is complete once they are
+      if (stillFilling(vm.rows)) await allRows(vm.rows)
       const refusal = vm.commitCheck(kind)
       if (refusal) return $util.jgMsg(refusal)
       const ids = vm.contents.map((r) => text(r.id)).join(',')

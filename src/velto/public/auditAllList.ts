@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import type { BillListVm, Row } from '@/velto/bill/billList'
+import { allRows, stillFilling } from '@/velto/bill/longRows'
 
 export interface AuditTab {
   label: string
@@ -171,8 +172,10 @@ export function createAuditAllList(query: Record<string, string> = {}, deps: Aud
     },
 
     /** "批量审批": one row opens its bill, several the approval panel. */
-    batchAudit() {
+    async batchAudit() {
       const l = list
+      // a selection over rows still coming in is complete once they are
+      if (l && stillFilling(l.rows)) await allRows(l.rows)
       const picked: Row[] = l ? l.contents : []
       if (!l || !picked.length) return $util.jgMsg('请选择数据！')
       if (picked.length === 1) return l.auditFun(picked[0])
