@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpClient } from '@/platform/request'
 import { util } from '@/util'
 import { storeDict } from '@/util/testing'
+import { FakeWorker } from './fakeRowsWorker'
 import { canChange, canDelete, canSubmit, canWithdraw, createBillList, dueTextOf, listKindOf, rowButtons, stateTextOf, type Row } from './billList'
 
 vi.mock('@/services', () => ({ services: {} }))
@@ -645,5 +647,48 @@ describe('bill list: a failed load offers a way on', () => {
     await s.vm.search(1).catch(() => undefined)
     expect(s.vm.loadFailed).toBeNull()
     expect(ids(s.vm.drawn)).toEqual(['b1', 'b2', 'b3'])
+  })
+})
+
+describe('bill list: rows still coming in after the first ones are drawn', () => {
+  const many = bills(25)
+  /** The row request through the long rows' client, over a worker that decodes the reply. */
+  async function filling() {
+    vi.stubGlobal('Worker', FakeWorker)
+    // frames are painted when the test says
+    const frames: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 0, data: many, count: many.length }))))
+    const s = setup()
+    s.http.billPage.mockImplementation(async (_p: Rec, o?: { http?: HttpClient }) => ({ data: (await o!.http!.request({ url: '/api/bill/flow/page', method: 'GET' })).data }) as never)
+    await s.vm.created()
+    await vi.waitFor(() => expect(s.vm.rows.length).toBeGreaterThan(0))
+    return { ...s, paint: () => frames.splice(0).forEach((f) => f()) }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('counts every row at once, and "全选" made meanwhile holds them all once they are in', async () => {
+    const s = await filling()
+    expect(s.vm.rows).toHaveLength(10)
+    expect(s.vm.status).toBe('more')
+    s.vm.selectAll(true)
+    expect(s.vm.contents).toHaveLength(10)
+    const more = s.vm.loadMore()
+    s.paint()
+    await more
+    expect(s.vm.drawn).toHaveLength(20)
+    await s.vm.loadMore()
+    expect(s.vm.status).toBe('noMore')
+    expect(ids(s.vm.contents)).toEqual(ids(many))
+    expect(s.vm.drawn.every((r) => s.vm.isSelected(r))).toBe(true)
+  })
+
+  it('a submit made meanwhile sends every selected row', async () => {
+    const s = await filling()
+    s.vm.selectAll(true)
+    const sent = s.vm.openForm('commit')
+    s.paint()
+    await sent
+    expect(s.http.billCommit).toHaveBeenCalledWith('bill_reim_gs', ids(many).join(','), expect.anything())
   })
 })

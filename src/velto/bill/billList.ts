@@ -317,7 +317,7 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       const mine = ++loads
       const cfg = vm.resData ?? {}
       const params = vm.listParams()
-      // the rows drawn at once: as many as stay drawn
+      // the rows drawn at once: as many as stay drawn (the refusal heard of as with SETTLE)
       const opts = { settle: true, http: longRowsClient(keepPlace ? Math.max(vm.listNum, PAGE_STEP) : PAGE_STEP) }
       let res
       try {

@@ -1,47 +1,7 @@
-// The long lists' row replies, decoded off the page's thread: the page hands over the
-// reply's body as it came (a blob) and gets the envelope with its first rows at once,
-// and the other rows when it asks for them, a chunk at a time.
+// The long lists' row replies, decoded off the page's thread (longRowsDecoder.ts).
+import { rowsDecoder } from './longRowsDecoder'
 import type { RowsAsk, RowsAnswer } from './longRows'
 
-type Rec = Record<string, unknown>
 const scope = self as unknown as { postMessage(m: RowsAnswer): void; onmessage: ((e: MessageEvent<RowsAsk>) => void) | null }
-/** The rows not yet handed over, by reply. */
-const kept = new Map<number, { rows: unknown[]; next: number }>()
-
-async function decode(ask: Extract<RowsAsk, { kind: 'decode' }>): Promise<RowsAnswer> {
-  const { id } = ask
-  let text: string
-  try {
-    text = await ask.body.text()
-  } catch (e) {
-    return { kind: 'failed', id, error: 'request:fail ' + (e as Error).message }
-  }
-  // as the page's own client reads a reply: JSON when it is, else the text
-  let body: unknown = ''
-  if (text) {
-    try {
-      body = JSON.parse(text)
-    } catch {
-      body = text
-    }
-  }
-  const rows = body && typeof body === 'object' && !Array.isArray(body) ? (body as Rec).data : undefined
-  if (!Array.isArray(rows) || rows.length <= ask.head) return { kind: 'whole', id, body }
-  kept.set(id, { rows, next: ask.head })
-  return { kind: 'head', id, envelope: { ...(body as Rec), data: rows.slice(0, ask.head) }, total: rows.length }
-}
-
-scope.onmessage = (e) => {
-  const ask = e.data
-  if (ask.kind === 'decode') {
-    void decode(ask).then((a) => scope.postMessage(a))
-    return
-  }
-  const k = kept.get(ask.id)
-  if (!k) return scope.postMessage({ kind: 'rows', id: ask.id, rows: [], done: true })
-  const rows = k.rows.slice(k.next, k.next + ask.count)
-  k.next += rows.length
-  const done = k.next >= k.rows.length
-  if (done) kept.delete(ask.id)
-  scope.postMessage({ kind: 'rows', id: ask.id, rows, done })
-}
+const answer = rowsDecoder((a) => scope.postMessage(a))
+scope.onmessage = (e) => answer(e.data)

@@ -1,6 +1,8 @@
 // One tab of a selection window: fetches all rows of its list at once, shows them ten
 // at a time and keeps the ticked rows, in ticking order, as its selection. The rows
 // stay outside deep reactivity (a tab may hold thousands); a counter redraws ticks.
+// The reply is decoded off the page's thread: its first rows come at once, the others
+// fill the same array once those are drawn (longRows.ts); what needs every row waits.
 import { markRaw, reactive, toRaw } from 'vue'
 import { services, type Services } from '@/services'
 import { evaluate, textOf, type Descriptor } from '@/util'
@@ -9,6 +11,7 @@ import { AMOUNT_TYPES, LIST_STYLE, SHOW, WINDOW, WINDOW_SEARCH } from '@/util/co
 import type { WindowTab } from '@/util/contract'
 import { reasonOf } from '@/components/loadFailed'
 import { afterPaint } from '@/platform/timers'
+import { allRows, longRowsClient, rowCount, stillFilling } from '@/velto/bill/longRows'
 
 type Rec = Record<string, any>
 
@@ -19,8 +22,6 @@ export const ALL_ROWS = 99999
 export const ONE_ONLY_TEXT = '只能选择一条数据！'
 export const NO_DATA_TEXT = '暂无数据！'
 const MORE_TEXT = { more: '点击加载更多', noMore: '没有更多数据了' } as const
-/** Row loads that hear of a refusal, so that a failed first load can say why. */
-const SETTLE = Object.freeze({ settle: true })
 
 export interface WindowDetailInputs {
   /** the selection window */
@@ -91,9 +92,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       row.updateByName = name
     }
     if (end > s.done) s.done = end
-    if (s.done >= s.rows.length) unnamed.delete(s)
+    if (s.done >= s.rows.length && !stillFilling(s.rows)) unnamed.delete(s)
   }
   const nameUpTo = (n: number) => naming && nameRows(naming, n)
+  /** "全选" while rows are still coming in: the rows from this index on are ticked as they come. */
+  let tickFrom: number | null = null
   // Ending the indicator restyles the whole page (it unlocks clicks through a class on
   // the body): done in the frame after the one that shows the rows, so that the rows
   // are not held up by it. A newer load ends its own.
@@ -185,12 +188,15 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       const params = vm.params()
       // a refused request never answers: its message replaced the indicator; a failed
       // transport ended the indicator and said so. Either way the rows stay.
+      // a refusal is heard of, so that a failed first load can say why; the rows
+      // drawn at once are as many as are shown
+      const opts = { settle: true, http: longRowsClient(vm.listNum) }
       let res
       try {
         res =
           textOf(listCfg.searchType) === WINDOW_SEARCH.OWN_PATH
-            ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' }, SETTLE)
-            : await $http.findDataByConfig(params, SETTLE)
+            ? await $http.httpAxiosGet(textOf(listCfg.searchValue), { ...params, code: '', tabCode: '' }, opts)
+            : await $http.findDataByConfig(params, opts)
       } catch (e) {
         host.hideLoading()
         // with nothing shown yet, say why and offer to try again
@@ -208,12 +214,32 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       afterPaint(() => afterPaint(() => nameRows(pass, Infinity)))
       vm.resData.tableData = markRaw(rows)
       depths = null
-      vm.table.count = Number(env.count) || rows.length
+      tickFrom = null
+      const count = rowCount(rows)
+      vm.table.count = Number(env.count) || count
       vm.footer = env.footer && typeof env.footer === 'object' ? env.footer : {}
-      vm.tips = rows.length ? '' : NO_DATA_TEXT
-      vm.status = vm.listNum >= rows.length ? 'noMore' : 'more'
+      vm.tips = count ? '' : NO_DATA_TEXT
+      vm.status = vm.listNum >= count ? 'noMore' : 'more'
       vm.ticks++
       endLoading(mine)
+      if (stillFilling(rows)) void allRows(rows).then(() => vm.rowsIn(rows, pass))
+    },
+
+    /** Every row of a reply is in: a "全选" made meanwhile ticks the rows that came after it. */
+    rowsIn(rows: Rec[], pass: Naming) {
+      nameRows(pass, Infinity)
+      if (toRaw(vm).resData.tableData !== rows || tickFrom === null) return
+      const added = rows.slice(tickFrom)
+      tickFrom = null
+      for (const r of added) r.switchs = [1]
+      vm.table.contents = markRaw([...vm.table.contents, ...added])
+      vm.ticks++
+    },
+
+    /** Settles once every row of the last reply is in (and the selection holds them). */
+    whenAllRows(): Promise<void> {
+      const rows = toRaw(vm).resData.tableData
+      return stillFilling(rows) ? allRows(rows).then(() => undefined) : Promise.resolve()
     },
 
     /** Names every row of the last reply now (before its picks are written anywhere). */
@@ -227,10 +253,16 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       await vm.fetch()
     },
 
-    loadMore() {
+    async loadMore() {
+      const rows = vm.rows
+      // rows still to come: show them once they are in
+      if (vm.listNum + PAGE_STEP > rows.length && stillFilling(rows)) {
+        await allRows(rows)
+        if (vm.rows !== rows) return
+      }
       vm.listNum += PAGE_STEP
       nameUpTo(vm.listNum)
-      vm.status = vm.listNum >= vm.rows.length ? 'noMore' : 'more'
+      vm.status = vm.listNum >= rowCount(rows) ? 'noMore' : 'more'
     },
 
     isTicked(row: Rec): boolean {
@@ -263,6 +295,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       const rows = vm.rows
       for (const r of rows) r.switchs = on ? [1] : []
       vm.table.contents = markRaw(on ? rows.slice() : [])
+      tickFrom = on && stillFilling(rows) ? rows.length : null
       vm.ticks++
     },
 

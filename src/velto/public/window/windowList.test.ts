@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { HttpClient } from '@/platform/request'
+import { FakeWorker } from '@/velto/bill/fakeRowsWorker'
 import { reactive } from 'vue'
 import { openWindow, windowConfig } from './testing'
 
@@ -57,6 +59,33 @@ describe('select all', () => {
     w.win.selectAll(false)
     expect(t.table.contents).toEqual([])
     expect(t.rows.some((r) => t.isTicked(r))).toBe(false)
+  })
+
+  it('made while rows are still coming in, ticks them as they come; a confirm made meanwhile picks them all', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({ id: 'r' + i, name: 'n' + i }))
+    vi.stubGlobal('Worker', FakeWorker)
+    const frames: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 0, data: many, count: 25 }))))
+    try {
+      const w = openWindow({ cfg: windowConfig({ type: '11' }), item: payeeItem() })
+      w.$http.findDataByConfig.mockImplementation(async (_p: Rec, o?: { http?: HttpClient }) => ({ data: (await o!.http!.request({ url: '/api/x', method: 'GET' })).data }) as never)
+      const t = await w.tab()
+      expect([t.rows.length, t.table.count, t.status]).toEqual([10, 25, 'more'])
+      w.win.selectAll(true)
+      t.tick(t.rows[3], false)
+      w.win.confirm()
+      expect(w.row.payee).toBe('')
+      // the frame with the first rows is painted: the others come
+      frames.splice(0).forEach((f) => f())
+      await vi.waitFor(() => expect(t.rows).toHaveLength(25))
+      await vi.waitFor(() => expect(w.row.payee).not.toBe(''))
+      expect(t.table.contents.map((r) => r.id)).toEqual(many.map((r) => r.id).filter((id) => id !== 'r3'))
+      expect(t.rows.slice(10).every((r) => t.isTicked(r))).toBe(true)
+      expect(w.row.payee.split(',')).toHaveLength(24)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('is offered only by multiple-pick windows', () => {

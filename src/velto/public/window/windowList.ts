@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import { setMember, textOf, type Descriptor } from '@/util'
 import { WINDOW } from '@/util/codes'
 import type { SelectionWindow } from '@/util/contract'
+import { stillFilling } from '@/velto/bill/longRows'
 import { mappingTextOf, parseMapping, sourceFor, writePick } from './mapping'
 import { defaultDeps, type WindowDeps, type WindowDetailVm } from './windowDetail'
 
@@ -123,6 +124,8 @@ export function createWindowList(inputs: WindowListInputs, deps: WindowDeps = de
 
     confirm() {
       const tab = vm.activeTab()
+      // a pick over rows still coming in is complete once they are
+      if (tab && stillFilling(tab.rows)) return void tab.whenAllRows().then(() => vm.confirm())
       tab?.nameAll()
       const picked: Rec[] = tab ? tab.table.contents.slice() : []
       if (!picked.length) return $util.jgMsg(NONE_PICKED_TEXT)
