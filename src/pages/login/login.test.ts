@@ -146,6 +146,25 @@ describe('login screen', () => {
     expect(s.deps.$store.setUser).toHaveBeenCalledWith({ user: { userId: 'u' }, token: 't' })
   })
 
+  it('the password store writes beside the requests; the sign-in finishes once it has written', async () => {
+    const s = setup()
+    let written!: () => void
+    const set = s.credentials.set.bind(s.credentials)
+    s.credentials.set = (n, v) => new Promise<void>((r) => (written = () => void set(n, v).then(r)))
+    s.vm.username = 'zhangsan'
+    s.vm.password = 'Demo@1234'
+    s.vm.rememberPassword = [1]
+    const done = s.vm.login()
+    await vi.waitFor(() => expect(s.deps.$http.login).toHaveBeenCalled())
+    expect(s.storage.getSync('loginUsername')).toBe('zhangsan')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(s.deps.$routers.replace).not.toHaveBeenCalled()
+    written()
+    await done
+    expect(await s.credentials.get('password')).toBe('Demo@1234')
+    expect(s.order).toEqual(['loading', 'keys', 'hide', 'login', 'replace'])
+  })
+
   it('finishes the sign-in for the code "0" as for 0', async () => {
     const s = setup({ loginCode: '0' })
     s.vm.username = 'a'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { CredentialsUnavailable } from '@/platform/credentials'
+import { FELT_WAIT_MS } from '@/platform/pageHost/host'
 
 export type LoginDeps = Pick<
   Services,
@@ -117,20 +118,50 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
     async signIn() {
       if (vm.username === '') return host.toast('请先填写用户名!')
       if (vm.password === '') return host.toast('请先填写密码!')
-      await vm.remember()
-      host.showLoading('加载中...')
-      const keys = await $http.keys({ settle: true })
-      host.hideLoading()
+      // the account and the choice are stored at once; the password store's write runs
+      // beside the requests, and the sign-in ends once it is done
+      const remembered = vm.remember()
+      let res: Awaited<ReturnType<typeof vm.askServer>>
+      try {
+        res = await vm.askServer()
+      } finally {
+        await remembered
+      }
+      const code = res?.data?.code
+      if (code === 0 || code === '0') {
+        void $store.setUser(res!.data.data).catch((e) => console.warn('login: session not saved', e))
+        $routers.replace('/pages/home/home')
+        if (notRemembered) {
+          notRemembered = false
+          toldUnavailable = true
+          host.toast(PASSWORD_NOT_REMEMBERED, 3000)
+        }
+      }
+    },
+
+    /** `keys`, then `login` with the password encrypted under the key; its reply, or nothing
+     *  when the key is unusable. */
+    async askServer() {
+      // a key that comes at once (the usual case) draws no indicator: drawing it would hold
+      // up the handling of the key, and the sign-in request after it
+      host.showLoading('加载中...', FELT_WAIT_MS)
+      let keys
+      try {
+        keys = await $http.keys({ settle: true })
+      } finally {
+        host.hideLoading()
+      }
       const pubKey = String(keys.data?.data?.pubKey ?? '')
       let cipher: string
       try {
-        // readied while the screen was idle, the encryptor answers at once: the request then
-        // leaves before the page redraws for the hidden indicator
+        // readied while the screen was idle, the encryptor answers at once: the request
+        // follows the key without a pause
         const out = deps.encrypt(pubKey, vm.password)
         cipher = typeof out === 'string' ? out : await out
       } catch (e) {
         console.warn('login: encryption failed', e)
-        return host.toast('登录失败：服务器公钥无效')
+        host.toast('登录失败：服务器公钥无效')
+        return undefined
       }
       const reply = $http.login({
         username: vm.username,
@@ -141,17 +172,7 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
       // the home screen's code, if the idle screen has not loaded it yet, comes while the
       // server checks the password: once the request is out, so it holds up neither request
       if (prefetchHome) setTimeout(() => void prefetchHome().catch(() => undefined), 0)
-      const res = await reply
-      const code = res.data?.code
-      if (code === 0 || code === '0') {
-        void $store.setUser(res.data.data).catch((e) => console.warn('login: session not saved', e))
-        $routers.replace('/pages/home/home')
-        if (notRemembered) {
-          notRemembered = false
-          toldUnavailable = true
-          host.toast(PASSWORD_NOT_REMEMBERED, 3000)
-        }
-      }
+      return reply
     },
   })
   return vm
