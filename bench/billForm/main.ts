@@ -85,7 +85,8 @@ async function openFloor(): Promise<Opened> {
   const res = (await http.billGet()) as { data: { data: Rec } }
   // the same shaping of the reply the form does: a copy, amounts as money text
   const data: Rec = structuredClone(res.data.data)
-  const money = (n: number) => Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+  const fmt = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+  const money = (n: number) => fmt.format(Number(n))
   for (const r of data.details as Rec[]) {
     r.amount = money(r.amount)
     r.tax = money(r.tax)
@@ -104,7 +105,8 @@ async function openFloor(): Promise<Opened> {
 }
 
 const totalBox = () => document.querySelector<HTMLInputElement>('[data-page="resData"] .entry[data-field="money"] input')
-const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+const moneyFmt = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+const money = (n: number) => moneyFmt.format(n)
 
 /** Arms the timer of one change: row `index` to `amount`. `__changed` then holds the
  *  ms from the amount input's blur to the paint after the header total shows it. */

@@ -15,6 +15,8 @@ interface Open {
   user?: string
   /** The user's answer to a question: true for "恢复" / "离开". */
   answer?: boolean
+  /** Work held until the bill is painted and the page idle: run by hand. */
+  idle?: (() => void)[]
 }
 
 /** A bill form as the list opens it, over one device's draft store. */
@@ -28,7 +30,7 @@ async function open(drafts: DraftStore, o: Open = {}) {
   const parent = { search: vi.fn(), billFormbox: true }
   const vm = createBillForm(
     { parentThis: parent, billSwitch: mode, billId, tableName: 'bill_t' },
-    { $http: server.$http, $util, $shiro: { hasAnyRoles: () => false }, host, after: timers.after, drafts, $store: { user: { userId: o.user ?? 'zhangsan' } } } as never,
+    { $http: server.$http, $util, $shiro: { hasAnyRoles: () => false }, host, after: timers.after, drafts, $store: { user: { userId: o.user ?? 'zhangsan' } }, idle: o.idle && ((fn: () => void) => o.idle!.push(fn)) } as never,
   )
   await vm.getConfig()
   await timers.advance(0) // drawn
@@ -113,5 +115,35 @@ describe('bill drafts', () => {
     await s.vm.leave()
     expect(s.host.confirm.mock.calls.length > 0).toBe(asks)
     expect(s.parent.billFormbox).toBe(false)
+  })
+
+  // reading the whole bill waits until the bill is painted and the page idle; a change
+  // made before that is the user's all the same
+  it.each<[string, (s: Awaited<ReturnType<typeof open>>, idle: (() => void)[]) => Promise<void>, boolean]>([
+    ['typed before the bill was read', async (s) => s.type(() => (s.vm.resData.summary = '先改')), true],
+    ['touched first, then set by the form', async (s) => {
+      window.dispatchEvent(new Event('pointerdown'))
+      s.vm.resData.summary = '默认事由'
+      await nextTick()
+      await s.timers.advance(DRAFT_DELAY_MS)
+    }, false],
+    ['typed after it was read', async (s, idle) => {
+      idle.splice(0).forEach((fn) => fn())
+      await s.type(() => (s.vm.resData.summary = '后改'))
+    }, true],
+    ['nothing typed', async (_s, idle) => idle.splice(0).forEach((fn) => fn()), false],
+  ])('reading the bill once idle: %s', async (_case, act, asks) => {
+    const idle: (() => void)[] = []
+    const device = createDraftStore(createMemoryCredentialStore())
+    const s = await open(device, { mode: 'change', idle })
+    expect(idle.length).toBeGreaterThan(0)
+    await act(s, idle)
+    await s.vm.leave()
+    expect(s.host.confirm.mock.calls.length > 0).toBe(asks)
+    // what was typed is kept: opening the bill again offers it
+    const again = await open(device, { mode: 'change' })
+    const offered = expect.objectContaining({ title: '恢复草稿' })
+    if (asks) expect(again.host.confirm).toHaveBeenCalledWith(offered)
+    else expect(again.host.confirm).not.toHaveBeenCalledWith(offered)
   })
 })

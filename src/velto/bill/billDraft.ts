@@ -38,6 +38,9 @@ export interface BillDraftDeps {
   isUserEvent?: () => boolean
   /** Where the user's inputs can be heard (the document), to know from when changes are theirs. */
   events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null
+  /** Runs the reading of the whole bill once it has been drawn (by default at the next
+   *  turn); the user's first touch or key runs it at once, before it changes anything. */
+  later?: (fn: () => void) => void
 }
 
 /** What a bill draft holds. */
@@ -54,6 +57,8 @@ export interface BillDraft {
 export const DRAFT_DELAY_MS = 600
 
 const EDITABLE = ['add', 'change']
+/** What comes before any change of the user's. */
+const FIRST_TOUCH = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const
 
 const userEvent = () => {
   const e = (globalThis as { event?: Event }).event
@@ -113,7 +118,16 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
   const snapshot = () => JSON.stringify(toRaw(form.resData))
   const currentTab = () => form.visibleTabs[form.currentTabIndex]?.field ?? ''
 
+  // reading the whole bill (the baseline and what is heard), once it has been drawn
+  let pendingStart: (() => void) | null = null
+  function startNow() {
+    const run = pendingStart
+    pendingStart = null
+    run?.()
+  }
+
   function heard() {
+    startNow()
     usersTurn = true
   }
 
@@ -221,14 +235,18 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
         baseline = null
         state.savedAt = Date.now()
       }
-      // reading the whole bill waits until it has been drawn
-      after(0, () => {
+      // reading the whole bill waits until it has been drawn, or until the user first
+      // touches it (a capture listener: before the touch or key changes anything)
+      pendingStart = () => {
         if (disposed) return
         if (!restored) baseline = snapshot()
         runner = effect(() => traverse(form.resData, new Set()), { scheduler: changed })
         // another tab is no change of the bill: it is kept with the draft, when there is one
         tabRunner = effect(() => void form.currentTabIndex, { scheduler: () => usersTurn && schedule() })
-      })
+      }
+      if (deps.later) deps.later(startNow)
+      else after(0, startNow)
+      for (const type of FIRST_TOUCH) deps.events?.addEventListener(type, startNow, true)
       deps.events?.addEventListener('input', heard, true)
       deps.events?.addEventListener('change', heard, true)
       deps.events?.addEventListener('pagehide', onHide, true)
@@ -285,6 +303,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
       if (runner) stop(runner)
       if (tabRunner) stop(tabRunner)
       runner = tabRunner = null
+      pendingStart = null
+      for (const type of FIRST_TOUCH) deps.events?.removeEventListener(type, startNow, true)
       deps.events?.removeEventListener('input', heard, true)
       deps.events?.removeEventListener('change', heard, true)
       deps.events?.removeEventListener('pagehide', onHide, true)

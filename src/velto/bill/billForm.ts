@@ -30,6 +30,7 @@ import { admitsFlag } from './formLoad'
 import * as saving from './formSave'
 import { createBillDraft, type BillDraftConcern } from './billDraft'
 import { createPartRegistry } from './parts'
+import { afterPaint, whenIdle } from '@/platform/timers'
 import { fieldsNamed, type NamedField } from './refusal'
 import { computeTotals, HEADER_TOTALS, warmTotals } from './totals'
 import type { BillFormDeps, BillFormHost, BottomButton, ButtonEntry, TabEntry, WindowData } from './types'
@@ -62,7 +63,11 @@ export const PUBLISHED_OPERATIONS = Object.freeze(['changeFun', 'save', 'close',
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const empty = (v: unknown) => v === undefined || v === null || v === ''
 
+/** The app's timers: after the bill's first frame is painted, when the page is idle. */
+const whenDrawn = (fn: () => void) => afterPaint(() => whenIdle(fn, 500))
+
 export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps = defaults) {
+  if (deps === defaults) deps = { ...defaults, idle: whenDrawn }
   const { $http, $util, $shiro, host, after } = deps
   const mode = text(inputs.billSwitch)
   const registry = createPartRegistry()
@@ -316,6 +321,7 @@ export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps =
     host,
     after,
     events: typeof window === 'undefined' ? null : window,
+    later: deps.idle,
   })
   return vm satisfies BillPage
 }

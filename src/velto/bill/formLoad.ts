@@ -155,7 +155,8 @@ export async function getData(form: LoadingForm, deps: BillFormDeps): Promise<vo
   form.isDom = true
   form.draft.start(restored)
   // once the bill's first frame is painted, so that it does not hold that frame up
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => deps.after(0, () => form.warmUp()))
+  if (deps.idle) deps.idle(() => form.warmUp())
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => deps.after(0, () => form.warmUp()))
   else deps.after(0, () => form.warmUp())
   if (!restored && !empty(cfg.addEvalFun) && text(data.id) === '') void form.changeFun(cfg.addEvalFun).catch(() => undefined)
   if (form.isAudit) {

@@ -34,7 +34,12 @@ export interface BillFormHost {
 }
 
 /** The services the bill form and its modules use. */
-export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'> & Partial<Pick<Services, 'drafts' | '$store'>>
+export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' | 'after'> &
+  Partial<Pick<Services, 'drafts' | '$store'>> & {
+    /** Runs work that must not hold up the bill's first frame: once it is painted and
+     *  the page is idle (by default at the next turn after the next frame). */
+    idle?: (fn: () => void) => void
+  }
 
 /** What the bill form hands the selection window it shows. */
 export interface WindowData {
