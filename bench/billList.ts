@@ -5,6 +5,7 @@
 // "点击加载更多", each tapped, to the next frame painted. "Drawn" is taken three
 // ways: the cards are in the document, the frame with them has been painted, the
 // first card's text is painted (element timing). Builds the client into dist/ first.
+// BENCH_CPU sets the slow-down (1: none, so that the page and its workers run alike).
 // With BENCH_OTHER_CLIENT set to another build's folder (main's, say), that build is
 // measured too, in turn with this one run by run, and both tables are printed.
 import { chromium, type Browser } from 'playwright-core'
@@ -22,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 7
 const SIZES = [1_000, 10_000, 50_000]
 const TAP_ROWS = 50_000
 const PARSE_RUNS = 7
+/** The CPU slow-down of the page (BENCH_CPU; 1 runs the page and its workers alike at full speed). */
+const CPU = Number(process.env.BENCH_CPU) || 4
 const OTHER = process.env.BENCH_OTHER_CLIENT
 const add = <T>(to: Record<number, T[]>, n: number, s: T) => void (to[n] ??= []).push(s)
 
@@ -86,7 +89,7 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     await page.locator('[data-code="reim"]').tap()
     await page.locator('.cell[data-type="GS"]').waitFor()
     const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     await page.evaluate('window.__watchCards()')
     await page.locator('.cell[data-type="GS"]').tap()
     await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
@@ -164,6 +167,6 @@ export const billListBench: BenchModule = {
   name: 'billList',
   async run() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-    return { name: 'billList', title: 'Long bill list in Chromium, 4x CPU, median [min max] of ' + RUNS + ' runs', rows: await benchList() }
+    return { name: 'billList', title: 'Long bill list in Chromium, ' + CPU + 'x CPU (the page\'s thread only: workers are not slowed), median [min max] of ' + RUNS + ' runs', rows: await benchList() }
   },
 }

@@ -4,7 +4,8 @@
 // JSON.parse of the same text in the same page (the budget: one and a half parses
 // plus one frame); then over 50,000 rows "全选", one tick after it and
 // "点击加载更多", each tapped, to the next frame painted. Builds the client into
-// dist/ first. With BENCH_OTHER_CLIENT set to another build's folder (main's, say),
+// dist/ first. BENCH_CPU sets the slow-down (1: none, so that the page and its workers
+// run alike). With BENCH_OTHER_CLIENT set to another build's folder (main's, say),
 // that build is measured too, in turn with this one run by run.
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
@@ -19,6 +20,8 @@ import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const PARSE_RUNS = 7
+/** The CPU slow-down of the page (BENCH_CPU; 1 runs the page and its workers alike at full speed). */
+const CPU = Number(process.env.BENCH_CPU) || 4
 const OTHER = process.env.BENCH_OTHER_CLIENT
 const add = <T>(to: Record<number, T[]>, n: number, s: T) => void (to[n] ??= []).push(s)
 
@@ -79,7 +82,7 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await page.locator('[data-code="budget"]').tap()
     const icon = await budgetWindowIcon(page)
     const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     await page.evaluate('window.__watchCards()')
     await icon.tap()
     await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
@@ -149,6 +152,6 @@ export const windowsBench: BenchModule = {
   name: 'windows',
   async run() {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-    return { name: 'windows', title: 'Long selection window in Chromium, 4x CPU, median [min max] of ' + RUNS + ' runs', rows: await benchWindow() }
+    return { name: 'windows', title: 'Long selection window in Chromium, ' + CPU + 'x CPU (the page\'s thread only: workers are not slowed), median [min max] of ' + RUNS + ' runs', rows: await benchWindow() }
   },
 }

@@ -20,8 +20,9 @@ export type RowsAnswer =
   | { kind: 'head'; id: number; envelope: Rec; total: number }
   | { kind: 'rows'; id: number; rows: unknown[]; done: boolean }
 
-/** Rows taken over per message once the first ones are drawn. */
-export const CHUNK_ROWS = 2000
+/** Rows taken over per message once the first ones are drawn: small, so that a tap
+ *  meanwhile waits little. */
+export const CHUNK_ROWS = 500
 
 const filling = new WeakMap<object, { total: number; done: Promise<void> }>()
 
@@ -70,9 +71,10 @@ function fill(w: Worker, id: number, rows: unknown[], total: number) {
   waiting.set(id, {
     answer(a) {
       if (a.kind !== 'rows') return
+      // the next chunk is readied while this one is put in
+      if (!a.done && a.rows.length) w.postMessage({ kind: 'more', id, count: CHUNK_ROWS } satisfies RowsAsk)
       for (const r of a.rows) rows.push(r)
       if (a.done || !a.rows.length) finish()
-      else w.postMessage({ kind: 'more', id, count: CHUNK_ROWS } satisfies RowsAsk)
     },
     // the worker is gone with the other rows: the array ends where it is
     fallback: finish,
