@@ -218,6 +218,44 @@ test.describe('approval centre', () => {
   })
 })
 
+test.describe('a list of thousands of bills', () => {
+  const N = 3000
+  const reply = JSON.stringify({
+    code: 0,
+    msg: '',
+    count: N,
+    data: Array.from({ length: N }, (_, i) => ({
+      id: 'long' + i,
+      code: 'GS2026' + String(i).padStart(6, '0'),
+      audit: 1,
+      auditState: '0',
+      summary: '第' + i + '笔报销',
+      operatorName: '张三',
+      departName: '信息技术部',
+      billDate: '2026-06-01',
+    })),
+  })
+
+  test('shows ten cards and counts them all; "全选" made at once sends every bill to the approval panel', async ({ page }) => {
+    await page.route(/\/bill\/flow\/auditList\?.*limit=99999/, (r) => r.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }))
+    await signedIn(page, 'lisi')
+    await page.locator('[data-code="auditAll"]').tap()
+    await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
+    await expect(cards(page).first()).toContainText('GS2026000000')
+    await expect(cards(page)).toHaveCount(10)
+    await screen(page).getByText('全选').tap()
+    await screen(page).getByRole('button', { name: '批量审批' }).tap()
+    await expect(drawer(page)).toContainText(`共 ${N} 张单据`)
+    await drawer(page).getByRole('button', { name: '取消' }).tap()
+    await expect(drawer(page)).toBeHidden()
+
+    await screen(page).getByRole('button', { name: '点击加载更多' }).tap()
+    await expect(cards(page)).toHaveCount(20)
+    await expect(cards(page).nth(19)).toContainText('GS2026000019')
+    await expect(cards(page).nth(19).getByRole('checkbox')).toBeChecked()
+  })
+})
+
 test.describe('withdrawing and revoking', () => {
   test('"撤销提交" withdraws a bill waiting for approval, which can then be changed again', async ({ page, app }) => {
     await signedIn(page, 'zhouba')

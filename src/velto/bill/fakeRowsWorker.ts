@@ -6,6 +6,8 @@ import type { RowsAnswer, RowsAsk } from './longRows'
 export class FakeWorker {
   static started = 0
   static failing = false
+  /** The worker dies when asked for more rows. */
+  static dying = false
   onmessage: ((e: MessageEvent<RowsAnswer>) => void) | null = null
   onerror: (() => void) | null = null
   asks: RowsAsk[] = []
@@ -16,7 +18,8 @@ export class FakeWorker {
   }
   postMessage(ask: RowsAsk) {
     this.asks.push(ask)
-    if (!FakeWorker.failing) setTimeout(() => this.answer(ask), 0)
+    if (FakeWorker.dying && ask.kind === 'more') setTimeout(() => this.onerror?.(), 0)
+    else if (!FakeWorker.failing) setTimeout(() => this.answer(ask), 0)
   }
   terminate() {}
 }

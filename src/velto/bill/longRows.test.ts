@@ -24,6 +24,7 @@ beforeEach(() => {
   fetched = []
   FakeWorker.started = 0
   FakeWorker.failing = false
+  FakeWorker.dying = false
   vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 0))
   vi.stubGlobal(
     'fetch',
@@ -62,6 +63,16 @@ describe('long rows: the reply decoded off the page', () => {
     expect(stillFilling(rows)).toBe(false)
     expect(rowCount(rows)).toBe(4500)
     expect(CHUNK_ROWS).toBeLessThan(4500)
+  })
+
+  it('a worker that dies with rows still to come leaves them to the page, none lost', async () => {
+    FakeWorker.dying = true
+    body = reply(2500)
+    const { longRowsClient, allRows } = await load()
+    const res = await longRowsClient(10).request<Record<string, any>>(ASK)
+    const rows = res.data.data as unknown[]
+    await allRows(rows)
+    expect(rows).toEqual(JSON.parse(body).data)
   })
 
   it.each([

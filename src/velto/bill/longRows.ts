@@ -3,7 +3,7 @@
 // tens of thousands of rows does not hold the page up. The body is taken as it came (a
 // blob, which the page does not read) and handed over; the page gets the reply's
 // envelope with its first rows, draws them, and once that frame is painted takes the
-// other rows a chunk at a time into the same array. `rowCount` tells how many rows the
+// other rows into the same array, a chunk after each painted frame. `rowCount` tells how many rows the
 // array will hold, `allRows` when it holds them. Without workers, or when the worker
 // cannot start, the page decodes the reply itself.
 import { httpClient } from '@/platform'
@@ -20,9 +20,8 @@ export type RowsAnswer =
   | { kind: 'head'; id: number; envelope: Rec; total: number }
   | { kind: 'rows'; id: number; rows: unknown[]; done: boolean }
 
-/** Rows taken over per message once the first ones are drawn: small, so that a tap
- *  meanwhile waits little. */
-export const CHUNK_ROWS = 500
+/** Rows taken over per frame once the first ones are drawn. */
+export const CHUNK_ROWS = 1000
 
 const filling = new WeakMap<object, { total: number; done: Promise<void> }>()
 
@@ -60,9 +59,10 @@ function startWorker(): Worker | null {
   return worker
 }
 
-function fill(w: Worker, id: number, rows: unknown[], total: number) {
+function fill(w: Worker, id: number, rows: unknown[], total: number, body: Blob) {
   let settle!: () => void
   filling.set(rows, { total, done: new Promise<void>((r) => (settle = r)) })
+  const more = () => w.postMessage({ kind: 'more', id, count: CHUNK_ROWS } satisfies RowsAsk)
   const finish = () => {
     waiting.delete(id)
     filling.delete(rows)
@@ -71,15 +71,22 @@ function fill(w: Worker, id: number, rows: unknown[], total: number) {
   waiting.set(id, {
     answer(a) {
       if (a.kind !== 'rows') return
-      // the next chunk is readied while this one is put in
-      if (!a.done && a.rows.length) w.postMessage({ kind: 'more', id, count: CHUNK_ROWS } satisfies RowsAsk)
       for (const r of a.rows) rows.push(r)
+      // one chunk a frame, so that a tap meanwhile is drawn at once
       if (a.done || !a.rows.length) finish()
+      else afterPaint(more)
     },
-    // the worker is gone with the other rows: the array ends where it is
-    fallback: finish,
+    // the worker is gone with the other rows: the page reads them from the reply itself
+    fallback: () =>
+      void decodeHere(body)
+        .then((whole) => {
+          const all = (whole as { data?: unknown[] } | null)?.data ?? []
+          for (let i = rows.length; i < all.length; i++) rows.push(all[i])
+        })
+        .catch(() => undefined)
+        .finally(finish),
   })
-  afterPaint(() => w.postMessage({ kind: 'more', id, count: CHUNK_ROWS } satisfies RowsAsk))
+  afterPaint(more)
 }
 
 /** The page's own reading of a reply: JSON when it is, else the text. */
@@ -138,7 +145,7 @@ export function longRowsClient(head: number): HttpClient {
             if (a.kind === 'failed') return reject(new TransportError(a.error))
             if (a.kind === 'whole') return resolve(a.body)
             if (a.kind !== 'head') return
-            fill(w, id, a.envelope.data as unknown[], a.total)
+            fill(w, id, a.envelope.data as unknown[], a.total, body)
             resolve(a.envelope)
           },
           fallback: () => void here(),
