@@ -3,12 +3,12 @@
 // tens of thousands of rows does not hold the page up. The body is taken as it came (a
 // blob, which the page does not read) and handed over; the page gets the reply's
 // envelope with its first rows, draws them, and once that frame is painted takes the
-// other rows into the same array, a chunk after each painted frame. `rowCount` tells how many rows the
+// other rows into the same array, a chunk whenever the page is idle. `rowCount` tells how many rows the
 // array will hold, `allRows` when it holds them. Without workers, or when the worker
 // cannot start, the page decodes the reply itself.
 import { httpClient } from '@/platform'
 import { NETWORK_TIMEOUT_MS, TransportError, type HttpClient, type HttpResponse, type RequestOptions } from '@/platform/request'
-import { afterPaint } from '@/platform/timers'
+import { afterPaint, whenIdle } from '@/platform/timers'
 
 type Rec = Record<string, unknown>
 
@@ -20,8 +20,8 @@ export type RowsAnswer =
   | { kind: 'head'; id: number; envelope: Rec; total: number }
   | { kind: 'rows'; id: number; rows: unknown[]; done: boolean }
 
-/** Rows taken over per frame once the first ones are drawn. */
-export const CHUNK_ROWS = 1000
+/** Rows taken over at a time, once the first ones are drawn and the page is idle. */
+export const CHUNK_ROWS = 500
 
 const filling = new WeakMap<object, { total: number; done: Promise<void> }>()
 
@@ -72,9 +72,9 @@ function fill(w: Worker, id: number, rows: unknown[], total: number, body: Blob)
     answer(a) {
       if (a.kind !== 'rows') return
       for (const r of a.rows) rows.push(r)
-      // one chunk a frame, so that a tap meanwhile is drawn at once
+      // a chunk whenever the page is idle, so that a tap meanwhile is drawn at once
       if (a.done || !a.rows.length) finish()
-      else afterPaint(more)
+      else whenIdle(more)
     },
     // the worker is gone with the other rows: the page reads them from the reply itself
     fallback: () =>
@@ -86,7 +86,7 @@ function fill(w: Worker, id: number, rows: unknown[], total: number, body: Blob)
         .catch(() => undefined)
         .finally(finish),
   })
-  afterPaint(more)
+  afterPaint(() => whenIdle(more))
 }
 
 /** The page's own reading of a reply: JSON when it is, else the text. */
