@@ -236,6 +236,12 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       vm.ticks++
     },
 
+    /** Every row is ticked (or will be as the rest come in, after a "全选"). */
+    allTicked(): boolean {
+      const rows = toRaw(vm).resData.tableData
+      return rows.length > 0 && vm.table.contents.length === (tickFrom ?? rows.length)
+    },
+
     /** Settles once every row of the last reply is in (and the selection holds them). */
     whenAllRows(): Promise<void> {
       const rows = toRaw(vm).resData.tableData

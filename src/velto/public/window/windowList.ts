@@ -81,7 +81,7 @@ export function createWindowList(inputs: WindowListInputs, deps: WindowDeps = de
       if (!vm.domCodes.includes(vm.activeCode)) vm.domCodes.push(vm.activeCode)
       // the box shows whether the tab now active has everything selected
       const tab = vm.activeTab()
-      vm.switchAll = tab && tab.rows.length > 0 && tab.table.contents.length === tab.rows.length ? [1] : []
+      vm.switchAll = tab?.allTicked() ? [1] : []
     },
 
     searchOpen() {
