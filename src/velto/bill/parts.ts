@@ -1,7 +1,7 @@
 // The bill form's registry of named parts, and the registration of a drawn part on
 // it under its name while it is drawn, so that triggers and windows can reach it. A
 // name that changes (a card's position) moves the registration along.
-import { markRaw, onBeforeUnmount, toRaw, watch } from 'vue'
+import { markRaw, onBeforeUnmount, onBeforeUpdate, toRaw } from 'vue'
 
 export interface PartRegistry {
   register(key: string, part: unknown): void
@@ -25,18 +25,22 @@ export function createPartRegistry() {
   }
 }
 
+/** Registers `part` under `key()` while the component is drawn. The key is read of
+ *  the component's props (or of what it draws), so a changed key comes with a redraw:
+ *  the registration follows it then (a card's buttons draw many of these; a watcher
+ *  each would cost more). */
 export function useRegisteredPart(owner: PartRegistry | null | undefined, key: () => string, part: unknown): void {
   if (!owner || typeof owner.register !== 'function') return
   let current = ''
-  watch(
-    key,
-    (k) => {
-      if (current) owner.unregister(current, part)
-      current = k
-      if (k) owner.register(k, part)
-    },
-    { immediate: true },
-  )
+  const follow = () => {
+    const k = key()
+    if (k === current) return
+    if (current) owner.unregister(current, part)
+    current = k
+    if (k) owner.register(k, part)
+  }
+  follow()
+  onBeforeUpdate(follow)
   onBeforeUnmount(() => {
     if (current) owner.unregister(current, part)
   })

@@ -12,7 +12,7 @@ const SCREEN = typeof screen === 'object' && screen.height > 0 ? screen.height :
 export const screenful = (minHeight: number, height = SCREEN) => Math.ceil(height / minHeight)
 
 /** How many header fields and detail cards the bill form draws in its first frame. */
-export const firstFrame = () => ({ fields: screenful(64), cards: screenful(120) })
+export const firstFrame = () => ({ fields: screenful(64), cards: screenful(150) })
 
 /** `now`: entries drawn in the first frame (then `first` once it is painted); `drawn`:
  *  whether the list is drawn yet (the first frame is the one that draws it). */
