@@ -17,13 +17,14 @@ export const $shiro = createShiro($store)
 export const checkUpdate = (caller: UpdateCaller): Promise<void> => import('./updateService').then((m) => m.checkUpdate(caller))
 
 /** The RSA encryptor of passwords (Base64 ciphertext); its code is not part of the first
- *  page: it loads on the first use, or ahead with `prepareEncrypt`. Once loaded it answers
- *  at once, so that a sign-in's request can follow the key without a pause. */
+ *  page: it loads on the first use, or ahead with `prepareEncrypt` (which also runs it once,
+ *  so that its code is compiled). Once loaded it answers at once, so that a sign-in's
+ *  request can follow the key without a pause. */
 let rsaLoaded: typeof import('./platform/rsa') | null = null
 const rsa = () => import('./platform/rsa').then((m) => (rsaLoaded = m))
 const encrypt = (publicKey: string, text: string): string | Promise<string> =>
   rsaLoaded ? rsaLoaded.rsaEncrypt(publicKey, text) : rsa().then((m) => m.rsaEncrypt(publicKey, text))
-const prepareEncrypt = (): Promise<void> => rsa().then(() => undefined)
+const prepareEncrypt = (): Promise<void> => rsa().then((m) => m.warmUp())
 
 export const services = {
   $store,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import forge from 'node-forge'
 import { generateKeyPairSync } from 'node:crypto'
-import { parsePublicKey, rsaEncrypt } from './rsa'
+import { parsePublicKey, practiceKey, rsaEncrypt, warmUp } from './rsa'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
 const spkiB64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
@@ -39,5 +39,11 @@ describe('RSA PKCS#1 v1.5 encryption', () => {
     expect(parsePublicKey(spkiB64).size).toBe(128)
     expect(() => rsaEncrypt(spkiB64, 'x'.repeat(118))).toThrow(/too long/)
     expect(decrypt(rsaEncrypt(spkiB64, 'x'.repeat(117)))).toBe('x'.repeat(117))
+  })
+
+  it('the practice key of the warm-up is a well-formed 2048-bit key', () => {
+    expect(parsePublicKey(practiceKey())).toMatchObject({ size: 256, e: 65537n })
+    expect(atob(rsaEncrypt(practiceKey(), 'x')).length).toBe(256)
+    expect(() => warmUp()).not.toThrow()
   })
 })

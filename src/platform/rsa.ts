@@ -116,3 +116,28 @@ export function rsaEncrypt(publicKey: string, text: string): string {
   for (let i = 0; i < k; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)
   return bytesToBase64(out)
 }
+
+// ---- readying the encryptor while the login screen is idle
+
+const derLength = (n: number): number[] => {
+  if (n < 0x80) return [n]
+  const out: number[] = []
+  for (; n > 0; n >>= 8) out.unshift(n & 0xff)
+  return [0x80 | out.length, ...out]
+}
+const tlv = (tag: number, body: number[]): number[] => [tag, ...derLength(body.length), ...body]
+
+/** A 2048-bit public key in the server's form (Base64 DER SubjectPublicKeyInfo), made up:
+ *  it encrypts like a real one and decrypts nowhere. */
+export function practiceKey(): string {
+  const n = [0x00, 0xc0, ...new Array<number>(254).fill(0x5a), 0x01]
+  const rsaKey = tlv(0x30, [...tlv(0x02, n), ...tlv(0x02, [0x01, 0x00, 0x01])])
+  const algorithm = tlv(0x30, [...tlv(0x06, [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]), 0x05, 0x00])
+  return bytesToBase64(new Uint8Array(tlv(0x30, [...algorithm, ...tlv(0x03, [0x00, ...rsaKey])])))
+}
+
+/** Runs one encryption with the practice key: the engine compiles the encryptor's code
+ *  then, so the sign-in's own encryption is quick. */
+export function warmUp(): void {
+  rsaEncrypt(practiceKey(), 'warm-up')
+}

@@ -38,7 +38,7 @@ export interface PageHost {
    *  ('back'); a change of screen closes them all ('all'). */
   registerPopup(close: (how: 'back' | 'all') => void): () => void
   /** Readies the toast and the loading indicator while the page is idle, so that the first
-   *  one shown costs no more than the next; shows nothing. */
+   *  one shown costs no more than the next, and measures the status bar; shows nothing. */
   prepare(): void
 }
 
@@ -268,7 +268,10 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       return statusBar
     },
     prepare() {
-      if (toastUsed || typeof document === 'undefined') return
+      if (typeof document === 'undefined') return
+      // measured while idle, the next screen's first measure forces no layout
+      host.statusBarHeight()
+      if (toastUsed) return
       toastUsed = true
       // the toast's instance is made on its first showing; made here and closed before
       // anything is drawn, the first indicator only has to draw itself
