@@ -66,10 +66,5 @@ export function useProgressive(total: () => number, first = 20, step = 30, now =
     marker.value = el instanceof Element ? (el as HTMLElement) : null
   }
 
-  /** Draws at least the first entries now (what a tap or a search needs). */
-  function ready() {
-    if (held()) shown.value = first
-  }
-
-  return { shown, setMarker, ready }
+  return { shown, setMarker }
 }
