@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { storeDict } from '@/util/testing'
+import { screenful } from './progressive'
 
 type Rec = Record<string, any>
 const server = vi.hoisted(() => ({ rows: [] as Rec[], formLoaded: false }))
@@ -31,10 +32,17 @@ const { default: BillList } = await import('./billList.vue')
 
 const bill = (i: number, over: Rec = {}) => ({ id: 'b' + i, code: 'GS2026' + String(i).padStart(4, '0'), audit: 0, money: 1000 + i, operatorName: '张三', departName: '信息技术部', summary: '事由' + i, billDate: '2026-12-01', ...over })
 
-async function mountList(rows: Rec[], isAudit: unknown = 0) {
+/** The frame drawn has been painted (and what waits for that is drawn too). */
+const painted = async () => {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await flushPromises()
+}
+
+async function mountList(rows: Rec[], isAudit: unknown = 0, opts: { painted?: boolean } = {}) {
   server.rows = rows
   const w = mount(BillList, { props: { parentThis: { isAudit, searchValue: '' }, tableName: 'bill_reim_gs', isAudit } })
   await flushPromises()
+  if (opts.painted !== false) await painted()
   return w
 }
 
@@ -58,6 +66,15 @@ describe('bill list template', () => {
     const lines = w.findAll('.bill-card .line').map((l) => l.findAll('.number, button, strong, .money, .sub > span').map((e) => e.text()))
     expect(lines).toEqual([['GS20260001', '删除', '查看', '修改'], ['日常报销单', '￥1,001.00'], ['张三', '信息技术部'], ['事由1', '2026-12-01']])
     expect(w.find('.bill-card input[type=checkbox]').attributes('aria-label')).toBe('选择 GS20260001')
+  })
+
+  it('a load draws a screenful of cards in its first frame, and the rest of its first ten once that is painted', async () => {
+    const w = await mountList(Array.from({ length: 25 }, (_, i) => bill(i + 1)), 0, { painted: false })
+    const first = w.findAll('.bill-card').length
+    expect(first).toBe(screenful(120))
+    expect(first).toBeLessThan(10)
+    await painted()
+    expect(w.findAll('.bill-card')).toHaveLength(10)
   })
 
   it('ten cards at a time; the control below reads "点击加载更多" until every row is drawn', async () => {
@@ -110,7 +127,7 @@ describe('bill list template', () => {
     server.rows = Array.from({ length: 12 }, (_, i) => bill(i + 101))
     const vm = (w.vm as unknown as { vm: { search(flag: number): Promise<void> } }).vm
     await vm.search(1)
-    await flushPromises()
+    await painted()
     expect(w.findAll('.bill-card').map((c) => c.attributes('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => 'b' + (i + 101)))
   })
 
