@@ -70,7 +70,7 @@ const PROBE_AT: ProbeOptions = {
 }
 const PROBE = replyProbe(PROBE_AT)
 
-type Sample = { inserted: number; painted: number; fromFirstByte: number; element: number; parse: number; all?: number; more?: number }
+type Sample = { inserted: number; painted: number; element: number; parse: number; all?: number; more?: number }
 
 /** One run: sign in, open the list of `n` rows, and over the long reply "全选" and "点击加载更多". */
 async function run(browser: Browser, serverUrl: string, reply: string, n: number, taps: boolean): Promise<Sample> {
@@ -93,12 +93,12 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     await page.evaluate('window.__watchCards()')
     await page.locator('.cell[data-type="GS"]').tap()
     await page.waitForFunction('typeof window.__drawn === "number" && typeof window.__paint === "number"', undefined, { timeout: 60_000 })
-    const { arrive, firstByte } = await arrivalOf(page, PROBE_AT, reply)
+    const arrive = await arrivalOf(page, PROBE_AT, reply)
     const t = (await page.evaluate(
       '({ inserted: window.__inserted, drawn: window.__drawn, paint: window.__paint, cards: document.querySelectorAll("section.page .bill-card").length })',
     )) as { inserted: number; drawn: number; paint: number; cards: number }
     if (t.cards < 1) throw new Error('no cards drawn')
-    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, fromFirstByte: t.drawn - firstByte, element: t.paint - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
+    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, element: t.paint - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
     if (!taps) return s
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('section.page .bottom .van-checkbox:visible').first(), `document.querySelectorAll('section.page .bill-card input:checked').length === ${PAGE}`)
@@ -154,9 +154,6 @@ function tableOf(out: Record<number, Sample[]>, tag: string) {
         to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
       })
     }
-    // the body's way into the page too: in the page's own reading its thread receives it
-    const whole = ss.map((s) => s.fromFirstByte)
-    rows.push({ case: `${tag}${n} rows: reply's first byte (the body's receipt included) to first cards painted`, ...timing(whole) })
   }
   const tapped = out[TAP_ROWS]
   rows.push(

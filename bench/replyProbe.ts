@@ -55,27 +55,25 @@ export function replyProbe(o: ProbeOptions): string {
 })()`
 }
 
-/** When the reply's first and last bytes were received (resource timing, on the page's
- *  clock): in the page, or in a worker that fetched it (whose clock starts elsewhere);
- *  failing both, when the page asked for its text. The time between the two is the
- *  reply's body reaching the page, which in the page's own reading is the page's thread
- *  at work. `reply` is kept as the page's `__text` when the page never read it as text
- *  itself (a worker decoded it). */
-export async function arrivalOf(page: Page, o: ProbeOptions, reply: string): Promise<{ arrive: number; firstByte: number }> {
+/** When the reply's last byte was received (resource timing, on the page's clock): in
+ *  the page, or in a worker that fetched it (whose clock starts elsewhere); failing
+ *  both, when the page asked for its text. `reply` is kept as the page's `__text` when
+ *  the page never read it as text itself (a worker decoded it). */
+export async function arrivalOf(page: Page, o: ProbeOptions, reply: string): Promise<number> {
   const find = `(() => {
     const e = performance.getEntriesByType('resource').filter((r) => ${JSON.stringify(o.urlParts)}.every((p) => r.name.includes(p))).pop()
-    return e && e.responseEnd > 0 ? [performance.timeOrigin + e.responseStart, performance.timeOrigin + e.responseEnd] : null
+    return e && e.responseEnd > 0 ? performance.timeOrigin + e.responseEnd : null
   })()`
   const pageOrigin = (await page.evaluate('performance.timeOrigin')) as number
-  let at = (await page.evaluate(find)) as [number, number] | null
-  for (const w of page.workers()) if (at === null) at = (await w.evaluate(find)) as [number, number] | null
+  let at = (await page.evaluate(find)) as number | null
+  for (const w of page.workers()) if (at === null) at = (await w.evaluate(find)) as number | null
   if (at === null) {
     const asked = (await page.evaluate('window.__asked ?? null')) as number | null
     if (asked === null) throw new Error('the reply was not seen arriving')
-    at = [pageOrigin + asked, pageOrigin + asked]
+    at = pageOrigin + asked
   }
   await page.evaluate((t) => void ((window as unknown as { __text?: string }).__text ??= t), reply)
-  return { firstByte: at[0] - pageOrigin, arrive: at[1] - pageOrigin }
+  return at - pageOrigin
 }
 
 /** Median of `runs` parses of the kept reply text, in the page, in ms. */

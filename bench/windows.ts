@@ -62,7 +62,7 @@ const PROBE_AT: ProbeOptions = {
 }
 const PROBE = replyProbe(PROBE_AT)
 
-type Sample = { inserted: number; painted: number; fromFirstByte: number; parse: number; all?: number; one?: number; more?: number }
+type Sample = { inserted: number; painted: number; parse: number; all?: number; one?: number; more?: number }
 const SIZES = [10_000, 50_000]
 const TAP_ROWS = 50_000
 
@@ -86,9 +86,9 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await page.evaluate('window.__watchCards()')
     await icon.tap()
     await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
-    const { arrive, firstByte } = await arrivalOf(page, PROBE_AT, reply)
+    const arrive = await arrivalOf(page, PROBE_AT, reply)
     const t = (await page.evaluate('({ inserted: window.__inserted, drawn: window.__drawn })')) as Record<string, number>
-    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, fromFirstByte: t.drawn - firstByte, parse: await parseBaseline(page, PARSE_RUNS) }
+    const s: Sample = { inserted: t.inserted - arrive, painted: t.drawn - arrive, parse: await parseBaseline(page, PARSE_RUNS) }
     if (!taps) return s
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")
@@ -138,9 +138,6 @@ function tableOf(out: Record<number, Sample[]>, tag: string) {
         to_parse: spread(xs.map((x, i) => x / parse[i]), 2).median,
       })
     }
-    // the body's way into the page too: in the page's own reading its thread receives it
-    const whole = ss.map((s) => s.fromFirstByte)
-    rows.push({ case: `${tag}${n} window rows: reply's first byte (the body's receipt included) to first cards painted`, ...timing(whole) })
   }
   const tapped = out[TAP_ROWS]
   rows.push(
