@@ -104,9 +104,37 @@ function vantIconFont(): Plugin {
   }
 }
 
+// The first page's code runs nearly all of itself while the login screen is built. Chromium
+// compiles a function only when it is first called, on the page's one thread; the magic
+// comment `//# allFunctionsCalledOnLoad` at the top of a script has it compile them all at
+// once, beside the download, instead. Other browsers read a comment. The entry chunk only:
+// of the later chunks much is never called on the way.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHints(): Plugin {
+  return {
+    name: 'marlo-compile-hints',
+    apply: 'build',
+    // on the written files: Vite itself puts code at the top of a chunk until then
+    writeBundle(opts, bundle) {
+      const dir = opts.dir || join(root, 'dist')
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(dir, chunk.fileName)
+        writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'))
+        // its source map: one generated line more at the top
+        const mapFile = file + '.map'
+        if (!existsSync(mapFile)) continue
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+        map.mappings = ';' + map.mappings
+        writeFileSync(mapFile, JSON.stringify(map))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), vantIconFont(), vantStyles(), staticFolder()],
+  plugins: [vue(), vantIconFont(), vantStyles(), staticFolder(), compileHints()],
   resolve: { alias: { '@': join(root, 'src') } },
   define: {
     // every component is written with <script setup>: Vue's Options API is left out of the build
