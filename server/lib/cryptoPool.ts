@@ -71,6 +71,10 @@ export function createCryptoPool(pem: string, size = Math.min(4, Math.max(1, os.
     }
   }
 
+  // one worker started with the pool: the first sign-in does not wait for a thread to start
+  // and load the key (some 150 ms)
+  idle.push(start())
+
   return {
     decrypt(texts) {
       if (closed) return Promise.reject(new Error('crypto pool closed'))
