@@ -22,7 +22,6 @@ export const httpClient = createHttpClient()
 export const network = createNetworkStatus()
 
 export type { PageHost, PageEntry, ConfirmOptions } from './pageHost/host'
-export { FELT_WAIT_MS } from './pageHost/host'
 export type { CredentialStore } from './credentials'
 export type { DraftStore, Draft } from './drafts'
 export type { Badge } from './badge'

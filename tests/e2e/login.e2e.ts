@@ -101,6 +101,34 @@ test.describe('start and sign-in', () => {
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue(PASSWORD)
   })
 
+  test('while the key is awaited the indicator shows and holds off taps; then it ends', async ({ page }) => {
+    await openApp(page)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api//keys', async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.getByPlaceholder('请输入账号').fill('zhangsan')
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(page.locator('.van-toast--loading')).toHaveText('加载中...')
+    // what a tap on "忘记密码" would meet: not the link while the indicator is up
+    const reachable = () =>
+      page.evaluate(() => {
+        const link = [...document.querySelectorAll('*')].find((e) => e.childElementCount === 0 && e.textContent === '忘记密码')!
+        const r = link.getBoundingClientRect()
+        return link.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+    expect(await reachable()).toBe(false)
+    release()
+    await expect(page.locator('[data-code="auditAll"]')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    // nothing is left holding off taps
+    await page.getByRole('button', { name: '我的', exact: true }).tap()
+    await expect(page.getByText('个人中心')).toBeVisible()
+  })
+
   test('the server unreachable ends the loading indicator with a message', async ({ page }) => {
     await openApp(page)
     await page.route('**/api/**', (r) => r.abort('connectionrefused'))

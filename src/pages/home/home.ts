@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { RefusalError, UNREACHABLE_TEXT } from '@/axios'
-import { FELT_WAIT_MS } from '@/platform/pageHost/host'
 
 export type HomeDeps = Pick<Services, '$store' | '$storage' | '$http' | 'host' | 'after'>
 
@@ -31,9 +30,7 @@ export function createHome(deps: HomeDeps = defaults) {
       if (vm.loading) return
       vm.loading = true
       vm.loadError = ''
-      // dictionaries that come at once (the usual case) draw no indicator: drawing it would
-      // hold up their handling, and the menu's counts after it
-      host.showLoading('加载中...', FELT_WAIT_MS)
+      host.showLoading('加载中...')
       try {
         const res = await $http.jsonDict('loadall', { settle: true })
         const dicts = res.data?.data

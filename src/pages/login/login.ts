@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { services as defaults, type Services } from '@/services'
 import { CredentialsUnavailable } from '@/platform/credentials'
-import { FELT_WAIT_MS } from '@/platform/pageHost/host'
 
 export type LoginDeps = Pick<
   Services,
@@ -142,9 +141,7 @@ export function createLogin(deps: LoginDeps = defaults, prefetchHome?: () => Pro
     /** `keys`, then `login` with the password encrypted under the key; its reply, or nothing
      *  when the key is unusable. */
     async askServer() {
-      // a key that comes at once (the usual case) draws no indicator: drawing it would hold
-      // up the handling of the key, and the sign-in request after it
-      host.showLoading('加载中...', FELT_WAIT_MS)
+      host.showLoading('加载中...')
       let keys
       try {
         keys = await $http.keys({ settle: true })

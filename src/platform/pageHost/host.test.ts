@@ -154,24 +154,6 @@ describe('page host: a message keeps its time', () => {
       h.showLoading()
       h.hideLoading()
     }, ['loading', 'closed']],
-    ['a delayed indicator for a wait that ends sooner draws nothing', (h) => {
-      h.showLoading('加载中...', 100)
-      vi.advanceTimersByTime(99)
-      h.hideLoading()
-      vi.advanceTimersByTime(1000)
-    }, []],
-    ['a delayed indicator goes up once the wait has lasted, and ends with it', (h) => {
-      h.showLoading('加载中...', 100)
-      vi.advanceTimersByTime(99)
-      expect(showLoadingToast).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1)
-      h.hideLoading()
-    }, ['loading', 'closed']],
-    ['a refusal during the delay is the last word: no indicator after it', (h) => {
-      h.showLoading('加载中...', 100)
-      h.toast('请求失败!', 3000)
-      vi.advanceTimersByTime(6000)
-    }, ['请求失败!']],
   ])('%s', (_case, steps, expected) => {
     steps(setup())
     expect(shown()).toEqual(expected)

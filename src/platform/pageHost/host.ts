@@ -28,9 +28,7 @@ export interface PageHost {
   toast(text: string, duration?: number): void
   /** A message that stays until the user dismisses it ("知道了"). */
   notice(text: string): Promise<void>
-  /** The loading indicator; with `afterMs`, only once the wait has lasted that long (a wait
-   *  too short to be felt then draws nothing). `hideLoading` or a message ends it either way. */
-  showLoading(text?: string, afterMs?: number): void
+  showLoading(text?: string): void
   hideLoading(): void
   confirm(opts: ConfirmOptions): Promise<boolean>
   statusBarHeight(): number
@@ -56,11 +54,6 @@ export interface PageHostOptions {
   now?: () => number
 }
 
-/** A wait shorter than this is not felt as one: an indicator for a request that is
- *  usually answered sooner goes up only after it (drawing the indicator, the whole page
- *  restyled for it, costs a slow phone more than such a wait, and holds up the reply). */
-export const FELT_WAIT_MS = 100
-
 /** A second push of one route within this time is the same tap twice. */
 export const PUSH_REPEAT_MS = 500
 
@@ -74,12 +67,6 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   let messageUntil = 0
   let noticeOpen = false
   let loadingWanted: string | null = null
-  // an indicator asked for with a delay, not drawn yet
-  let loadingDue: ReturnType<typeof setTimeout> | undefined
-  const cancelDue = () => {
-    clearTimeout(loadingDue)
-    loadingDue = undefined
-  }
   let messageTimer: ReturnType<typeof setTimeout> | undefined
   const messageUp = () => noticeOpen || now() < messageUntil
   // whether a toast or the indicator has been shown (then it is ready)
@@ -191,7 +178,6 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       // a message replaces the indicator: what it waited for has answered or failed
       loadingShown = false
       loadingWanted = null
-      cancelDue()
       messageUntil = now() + duration
       clearTimeout(messageTimer)
       messageTimer = setTimeout(messageEnded, duration)
@@ -210,15 +196,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
         messageEnded()
       }
     },
-    showLoading(text = '加载中...', afterMs = 0) {
-      cancelDue()
-      if (afterMs > 0) {
-        loadingDue = setTimeout(() => {
-          loadingDue = undefined
-          host.showLoading(text)
-        }, afterMs)
-        return
-      }
+    showLoading(text = '加载中...') {
       if (messageUp()) {
         loadingWanted = text
         return
@@ -226,7 +204,6 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       showIndicator(text)
     },
     hideLoading() {
-      cancelDue()
       loadingWanted = null
       // a message that replaced the indicator stays up for its own time
       if (!loadingShown) return
