@@ -1,4 +1,5 @@
 // HTTP client: JSON requests with a time-out, file download, multipart upload.
+import { replyBody } from './replyBody'
 
 export const NETWORK_TIMEOUT_MS = 60000
 
@@ -65,15 +66,7 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-async function bodyOf(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if (!text) return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
+const bodyOf = async (res: Response): Promise<unknown> => replyBody(await res.text())
 
 export function createHttpClient(): HttpClient {
   return {

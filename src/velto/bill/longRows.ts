@@ -9,6 +9,7 @@
 import { httpClient } from '@/platform'
 import { NETWORK_TIMEOUT_MS, TransportError, type HttpClient, type HttpResponse, type RequestOptions } from '@/platform/request'
 import { afterPaint, whenIdle } from '@/platform/timers'
+import { replyBody } from '@/platform/replyBody'
 
 type Rec = Record<string, unknown>
 
@@ -89,16 +90,8 @@ function fill(w: Worker, id: number, rows: unknown[], total: number, body: Blob)
   afterPaint(() => whenIdle(more))
 }
 
-/** The page's own reading of a reply: JSON when it is, else the text. */
-async function decodeHere(body: Blob): Promise<unknown> {
-  const text = await body.text()
-  if (!text) return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
+/** The page's own reading of a reply. */
+const decodeHere = async (body: Blob): Promise<unknown> => replyBody(await body.text())
 
 // the request as the page's own client makes it
 async function send(opts: RequestOptions): Promise<Response> {

@@ -2,6 +2,7 @@
 // as it came (a blob) and gets the envelope with its first rows at once, and the other
 // rows when it asks for them, a chunk at a time.
 import type { RowsAsk, RowsAnswer } from './longRows'
+import { replyBody } from '@/platform/replyBody'
 
 type Rec = Record<string, unknown>
 
@@ -18,15 +19,8 @@ export function rowsDecoder(post: (a: RowsAnswer) => void): (ask: RowsAsk) => vo
     } catch (e) {
       return { kind: 'failed', id, error: 'request:fail ' + (e as Error).message }
     }
-    // as the page's own client reads a reply: JSON when it is, else the text
-    let body: unknown = ''
-    if (text) {
-      try {
-        body = JSON.parse(text)
-      } catch {
-        body = text
-      }
-    }
+    // as the page's own client reads a reply
+    const body = replyBody(text)
     const rows = body && typeof body === 'object' && !Array.isArray(body) ? (body as Rec).data : undefined
     if (!Array.isArray(rows) || rows.length <= ask.head) return { kind: 'whole', id, body }
     kept.set(id, { rows, next: ask.head })
