@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
+import { signInAndOpen } from './homeProbe'
 import { startServer } from '../tests/e2e/server'
 import { longReply } from './billList'
 import { budgetWindowIcon, longWindowReply } from './windows'
@@ -114,15 +115,6 @@ function summarise(events: TraceEvent[], from: string, to: string, label: string
   for (const [n, ms] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 16)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${n}`)
 }
 
-async function signIn(page: Page, url: string, entry: string) {
-  await page.goto(url + '/')
-  await page.getByPlaceholder('请输入账号').fill('zhangsan')
-  await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.locator(`[data-code="${entry}"]`).waitFor()
-  await page.waitForFunction(() => !!localStorage.getItem('dict:dict_config_billtype_code'))
-  await page.locator(`[data-code="${entry}"]`).tap()
-}
 
 async function tapMarked(page: Page, target: ReturnType<Page['locator']>, settled: string) {
   await page.evaluate(`(() => {
@@ -156,7 +148,7 @@ async function main() {
     await page.route(list ? /\/bill\/flow\/page\?.*limit=99999/ : /\/bill\/window\/findDataByConfig\?/, (r) =>
       r.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body }),
     )
-    await signIn(page, server.url, list ? 'reim' : 'budget')
+    await signInAndOpen(page, server.url, list ? 'reim' : 'budget')
     const cdp = await ctx.newCDPSession(page)
     let open: () => Promise<void>
     let all: ReturnType<Page['locator']>

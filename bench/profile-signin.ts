@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import { selfTimes, type Profile, type TraceEvent } from './cpuProfile'
+import { HOME_PROBE } from './homeProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results = join(root, 'bench/results')
@@ -26,25 +27,6 @@ const PROBE = `(() => {
     for (const e of l.getEntries()) window.__req.push({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd })
   })
   po.observe({ type: 'resource', buffered: false })
-  window.__homeDone = new Promise((resolve) => (window.__homeResolve = resolve))
-  const onClick = () => {
-    window.removeEventListener('click', onClick, true)
-    const t0 = performance.now()
-    window.__t0 = t0
-    const seen = () => {
-      if (!document.querySelector('.entry .van-badge')) return false
-      window.__badgeDom = performance.now() - t0
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => window.__homeResolve((window.__home = performance.now() - t0))
-        ch.port2.postMessage(0)
-      })
-      return true
-    }
-    const mo = new MutationObserver(() => seen() && mo.disconnect())
-    mo.observe(document.body, { childList: true, subtree: true })
-  }
-  window.addEventListener('click', onClick, true)
 })()`
 
 /** The page's main thread from the tap: time per kind of work, and its tasks over 4 ms in order. */
@@ -92,6 +74,7 @@ async function main() {
       await page.getByPlaceholder('请输入账号').fill('zhangsan')
       await page.getByPlaceholder('请输入密码').fill('Demo@1234')
       await page.evaluate(PROBE)
+      await page.evaluate(HOME_PROBE)
       const traceEvents: TraceEvent[] = []
       if (TRACE) {
         cdp.on('Tracing.dataCollected', (d) => traceEvents.push(...(d.value as unknown as TraceEvent[])))

@@ -2,19 +2,12 @@
 // as sent, body; of this build (dist/) and, with BENCH_OTHER_CLIENT, of another build,
 // to be compared line by line.
 //   npx tsx bench/rowsRequest.ts
-import { chromium, type Page, type Request } from 'playwright-core'
+import { chromium, type Request } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { signInAndOpen } from './homeProbe'
 import { startServer } from '../tests/e2e/server'
 import { budgetWindowIcon } from './windows'
 
-async function signIn(page: Page, url: string, entry: string) {
-  await page.goto(url + '/')
-  await page.getByPlaceholder('请输入账号').fill('zhangsan')
-  await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.locator(`[data-code="${entry}"]`).waitFor()
-  await page.locator(`[data-code="${entry}"]`).tap()
-}
 
 async function shown(r: Request, origin: string) {
   const h = await r.allHeaders()
@@ -32,7 +25,7 @@ async function requestsOf(clientDir: string | undefined) {
     const page = await ctx.newPage()
     const seen: Request[] = []
     ctx.on('request', (r) => void (/\/bill\/flow\/page\?|\/bill\/window\/findDataByConfig\?/.test(r.url()) && seen.push(r)))
-    await signIn(page, server.url, 'budget')
+    await signInAndOpen(page, server.url, 'budget')
     await (await budgetWindowIcon(page)).tap()
     await page.locator('.window-detail .card').first().waitFor()
     const out: string[] = []

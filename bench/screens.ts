@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
+import { HOME_PROBE } from './homeProbe'
 import { startServer } from '../tests/e2e/server'
 import { execFileSync } from 'node:child_process'
 import type { BenchModule } from './types'
@@ -47,27 +48,7 @@ async function run(browser: Browser, url: string): Promise<Sample> {
     const login = Date.now() - t
     await page.getByPlaceholder('请输入账号').fill('zhangsan')
     await page.getByPlaceholder('请输入密码').fill('Demo@1234')
-    // in the page: from the sign-in tap's click to the paint after the first count badge
-    await page.evaluate(`(() => {
-      // awaited by the bench (a promise, not a poll: a poll would run in every frame it measures)
-      window.__homeDone = new Promise((resolve) => (window.__homeResolve = resolve))
-      const onClick = () => {
-        window.removeEventListener('click', onClick, true)
-        const t0 = performance.now()
-        const seen = () => {
-          if (!document.querySelector('.entry .van-badge')) return false
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel()
-            ch.port1.onmessage = () => window.__homeResolve((window.__home = performance.now() - t0))
-            ch.port2.postMessage(0)
-          })
-          return true
-        }
-        const mo = new MutationObserver(() => seen() && mo.disconnect())
-        mo.observe(document.body, { childList: true, subtree: true })
-      }
-      window.addEventListener('click', onClick, true)
-    })()`)
+    await page.evaluate(HOME_PROBE)
     await page.getByRole('button', { name: '登录' }).tap()
     await page.evaluate('window.__homeDone')
     return { login, home: (await page.evaluate('window.__home')) as number }
