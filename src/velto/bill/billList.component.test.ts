@@ -88,6 +88,34 @@ describe('bill list template', () => {
     }
   })
 
+  it('the next ten are drawn ahead while idle, hidden and out of reach; "点击加载更多" reveals those very cards', async () => {
+    const w = await mountList(Array.from({ length: 25 }, (_, i) => bill(i + 1)))
+    await vi.waitFor(() => expect(w.find('.run.ahead').exists()).toBe(true))
+    const ahead = w.find('.run.ahead')
+    expect(ahead.attributes('aria-hidden')).toBe('true')
+    expect((ahead.element as HTMLElement).inert).toBe(true)
+    expect(ahead.findAll('article').map((c) => c.attributes('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => 'b' + (i + 11)))
+    expect(ahead.findAll('.bill-card')).toHaveLength(0)
+    expect(w.findAll('.bill-card')).toHaveLength(10)
+    // a "全选" meanwhile reaches them too
+    const vm = (w.vm as unknown as { vm: { selectAll(on: boolean): void } }).vm
+    vm.selectAll(true)
+    await flushPromises()
+    const eleventh = ahead.find('article').element
+    expect(ahead.findAll('input:checked')).toHaveLength(10)
+    await w.find('.load-more').trigger('click')
+    const cards = w.findAll('.bill-card')
+    expect(cards).toHaveLength(20)
+    expect(cards[10].element).toBe(eleventh)
+    expect(cards[10].element.closest('[aria-hidden], [inert]')).toBeNull()
+    // the tap draws nothing new ahead; the last five are drawn ahead later
+    expect(w.find('.run.ahead').exists()).toBe(false)
+    await vi.waitFor(() => expect(w.find('.run.ahead').findAll('article')).toHaveLength(5))
+    await w.find('.load-more').trigger('click')
+    expect(w.findAll('.bill-card')).toHaveLength(25)
+    expect(w.find('.run.ahead').exists()).toBe(false)
+  })
+
   it('shows "暂无数据！" instead of the control when there are no rows', async () => {
     const w = await mountList([])
     expect(w.find('.tips').text()).toBe('暂无数据！')

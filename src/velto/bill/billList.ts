@@ -389,6 +389,11 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       await vm.getTableData()
     },
 
+    /** Shapes the rows up to `n` for drawing (the run drawn ahead of "点击加载更多"). */
+    shapeUpTo(n: number) {
+      prepareUpTo(n)
+    },
+
     async loadMore() {
       const rows = vm.rows
       // rows still to come: draw them once they are in

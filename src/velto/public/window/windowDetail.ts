@@ -22,6 +22,10 @@ export const ALL_ROWS = 99999
 export const ONE_ONLY_TEXT = '只能选择一条数据！'
 export const NO_DATA_TEXT = '暂无数据！'
 const MORE_TEXT = { more: '点击加载更多', noMore: '没有更多数据了' } as const
+// a row's tick (`switchs`): one shared array for each state, so that "全选" over tens of
+// thousands of rows makes none
+const TICKED: number[] = Object.freeze([1]) as number[]
+const UNTICKED: number[] = Object.freeze([]) as unknown as number[]
 
 export interface WindowDetailInputs {
   /** the selection window */
@@ -231,7 +235,7 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       if (toRaw(vm).resData.tableData !== rows || tickFrom === null) return
       const added = rows.slice(tickFrom)
       tickFrom = null
-      for (const r of added) r.switchs = [1]
+      for (const r of added) r.switchs = TICKED
       vm.table.contents = markRaw([...vm.table.contents, ...added])
       vm.ticks++
     },
@@ -259,6 +263,11 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       await vm.fetch()
     },
 
+    /** Readies the rows up to `n` for drawing (the run drawn ahead of "点击加载更多"). */
+    readyUpTo(n: number) {
+      nameUpTo(n)
+    },
+
     async loadMore() {
       const rows = vm.rows
       // rows still to come: show them once they are in
@@ -284,13 +293,13 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       if (on) {
         if (textOf(vm.parentThis?.windowData?.type) === WINDOW.SINGLE && contents.length > 0) {
           $util.jgMsg(ONE_ONLY_TEXT)
-          raw.switchs = []
+          raw.switchs = UNTICKED
         } else {
-          raw.switchs = [1]
+          raw.switchs = TICKED
           vm.table.contents = markRaw([...contents, raw])
         }
       } else {
-        raw.switchs = []
+        raw.switchs = UNTICKED
         vm.table.contents = markRaw(contents.filter((r) => r.id !== raw.id))
       }
       vm.ticks++
@@ -299,7 +308,8 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
     /** Select all: every fetched row ticked and selected in list order, or none. */
     tickAll(on: boolean) {
       const rows = vm.rows
-      for (const r of rows) r.switchs = on ? [1] : []
+      const mark = on ? TICKED : UNTICKED
+      for (let i = 0; i < rows.length; i++) rows[i].switchs = mark
       vm.table.contents = markRaw(on ? rows.slice() : [])
       tickFrom = on && stillFilling(rows) ? rows.length : null
       vm.ticks++
