@@ -21,7 +21,8 @@ const results = fileURLToPath(new URL('./results/', import.meta.url))
 
 // Marks the reply's text asked for and received (when the page decodes it itself),
 // and, from the tap on (\`__watch()\`), the first card in the document and the frame
-// with it painted, as user timing marks the trace carries.
+// with it painted, as user timing marks the trace carries. The reply's arrival (its last
+// byte) is taken from the trace's resource events.
 const MARKS = (urlPart: string, card: string) => `(() => {
   const text = Response.prototype.text
   Response.prototype.text = async function () {
@@ -64,6 +65,18 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   await cdp.send('Tracing.end')
   await done
   return events
+}
+
+/** A mark "reply-arrived" at the rows reply's last byte (its ResourceFinish's finish
+ *  time, on the trace's clock), on the thread of the mark `on`: the reply's arrival,
+ *  also when a worker, not the page, reads its text. */
+function arrivalMark(events: TraceEvent[], urlPart: string, on: string): TraceEvent | null {
+  const at = events.find((e) => e.name === on && e.cat.includes('blink.user_timing'))
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(urlPart)).pop()
+  const id = sent?.args?.data?.requestId
+  const done = events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id && e.args?.data?.finishTime > 0)
+  if (!at || !done) return null
+  return { name: 'reply-arrived', cat: 'blink.user_timing', ph: 'R', ts: done.args!.data.finishTime * 1e6, pid: at.pid, tid: at.tid }
 }
 
 /** Top-level main-thread events between two marks, summed by name; and JS self time by function. */
@@ -172,9 +185,15 @@ async function main() {
     })
     mkdirSync(results, { recursive: true })
     writeFileSync(join(results, `trace-${which}-${rows}.json`), JSON.stringify({ traceEvents: ev }))
-    summarise(ev, 'reply-text-asked', 'reply-text-done', 'decoding')
-    summarise(ev, 'reply-text-done', 'reply-inserted', 'text to cards in the document')
-    // a reply fetched by a worker leaves no text marks in the page
+    // a reply the page hands to a worker leaves no text marks in the page
+    const read = (n: string) => ev.some((e) => e.name === n && e.cat.includes('blink.user_timing'))
+    if (read('reply-text-asked') && read('reply-text-done')) {
+      summarise(ev, 'reply-text-asked', 'reply-text-done', 'decoding')
+      summarise(ev, 'reply-text-done', 'reply-inserted', 'text to cards in the document')
+    }
+    const arrived = arrivalMark(ev, list ? '/bill/flow/page' : '/bill/window/findDataByConfig', 'tapped')
+    if (arrived) ev.push(arrived)
+    summarise(ev, 'reply-arrived', 'reply-inserted', 'reply arrival to cards in the document')
     summarise(ev, 'tapped', 'reply-inserted', 'tap to cards in the document')
     summarise(ev, 'reply-inserted', 'reply-drawn', 'cards to painted')
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
