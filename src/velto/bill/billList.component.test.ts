@@ -97,16 +97,16 @@ describe('bill list template', () => {
     expect(ahead.findAll('article').map((c) => c.attributes('data-id'))).toEqual(Array.from({ length: 10 }, (_, i) => 'b' + (i + 11)))
     expect(ahead.findAll('.bill-card')).toHaveLength(0)
     expect(w.findAll('.bill-card')).toHaveLength(10)
-    // a "全选" meanwhile reaches them too
+    // a "全选" meanwhile holds for them once they are shown
     const vm = (w.vm as unknown as { vm: { selectAll(on: boolean): void } }).vm
     vm.selectAll(true)
     await flushPromises()
     const eleventh = ahead.find('article').element
-    expect(ahead.findAll('input:checked')).toHaveLength(10)
     await w.find('.load-more').trigger('click')
     const cards = w.findAll('.bill-card')
     expect(cards).toHaveLength(20)
     expect(cards[10].element).toBe(eleventh)
+    expect(w.findAll('.bill-card input:checked')).toHaveLength(20)
     expect(cards[10].element.closest('[aria-hidden], [inert]')).toBeNull()
     // the tap draws nothing new ahead; the last five are drawn ahead later
     expect(w.find('.run.ahead').exists()).toBe(false)

@@ -414,8 +414,10 @@ export function createBillList(inputs: BillListInputs, deps: BillListDeps = defa
       vm.selectNum++
     },
 
-    isSelected(row: Row): boolean {
-      void vm.selectNum
+    /** Whether `row` is marked; `tracked` false reads it without following later changes
+     *  (a run drawn ahead, unseen, is drawn again when it is revealed). */
+    isSelected(row: Row, tracked = true): boolean {
+      if (tracked) void vm.selectNum
       return allMarked !== marks.has(toRaw(row))
     },
 
