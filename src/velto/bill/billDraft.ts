@@ -106,7 +106,15 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
     pending: false,
   })
   let lookup: Promise<{ savedAt: number; value: BillDraft } | null> | null = null
-  let base = ''
+  // the fingerprint of the bill as the server last sent it, worked out when first needed
+  // (not while the bill is being drawn)
+  let baseReply: unknown = null
+  let base: string | null = ''
+  const baseNow = () => (base ??= fingerprint(baseReply))
+  const newBase = (reply: unknown) => {
+    baseReply = reply
+    base = null
+  }
   let baseline: string | null = ''
   let usersTurn = false
   let runner: ReactiveEffectRunner | null = null
@@ -162,7 +170,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
     written.add(slot)
     state.savedAt = Date.now()
     if (drafts!.noticeDue()) host.toast(DRAFTS_NOT_SEALED, 3000)
-    return drafts!.put(userId, slot, { bill: text, tab: currentTab(), base } satisfies BillDraft).then(done, done)
+    return drafts!.put(userId, slot, { bill: text, tab: currentTab(), base: baseNow() } satisfies BillDraft).then(done, done)
   }
 
   function forget(): Promise<void> {
@@ -191,7 +199,8 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
      * the bill to show instead (as displayed, with the tab), or null.
      */
     async offer(reply: unknown): Promise<{ bill: Rec; tab: string } | null> {
-      base = form.billId === '' ? '' : fingerprint(reply)
+      if (form.billId === '') base = ''
+      else newBase(reply)
       const found = lookup ? await lookup : null
       lookup = null
       if (!found) return null
@@ -207,7 +216,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
         title: '恢复草稿',
         // saved since (here or elsewhere): restoring would undo that save, so say so
         content:
-          found.value.base === base
+          found.value.base === baseNow()
             ? `此单据有${when(found.savedAt)}未保存的草稿，是否恢复？`
             : `此单据有${when(found.savedAt)}未保存的草稿，但单据此后已被保存过；恢复草稿将替换保存后的内容。是否恢复？`,
         confirmText: '恢复',
@@ -269,7 +278,7 @@ export function createBillDraft(form: DraftForm, deps: BillDraftDeps) {
     /** The bill was saved or submitted (the reply's bill given when the form stays open
      *  on it): its draft goes, and what is shown now is the baseline. */
     saved(reply?: unknown) {
-      if (reply !== undefined) base = fingerprint(reply)
+      if (reply !== undefined) newBase(reply)
       cancelTimer?.()
       cancelTimer = null
       usersTurn = false
