@@ -213,24 +213,52 @@ describe('page host: the status bar height', () => {
 })
 
 describe('page host: readying the toast', () => {
-  afterEach(() => vi.clearAllMocks())
+  afterEach(() => {
+    vi.clearAllMocks()
+    vi.useRealTimers()
+  })
+  // the closing waits for the drawing: after the next frame, then a timer
+  const painted = () => vi.advanceTimersByTime(50)
 
-  it('makes the toast and closes it before anything is drawn, once', () => {
+  it('draws the indicator unseen, once, and closes it once drawn', () => {
+    vi.useFakeTimers()
     const h = createPageHost({ useHistory: false })
     h.prepare()
     h.prepare()
-    expect(showToast).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ message: '' })
+    expect(showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(showLoadingToast).mock.calls[0][0]).toMatchObject({ message: '加载中...', className: 'app-toast-unseen' })
+    expect(closeToast).not.toHaveBeenCalled()
+    painted()
     expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds off taps with a clear layer, not by locking the page', () => {
+    const h = createPageHost({ useHistory: false })
+    h.showLoading('加载中...')
+    expect(vi.mocked(showLoadingToast).mock.calls[0][0]).toMatchObject({ overlay: true, overlayClass: 'app-tap-guard', forbidClick: false })
   })
 
   it.each([
     ['a message', (h: ReturnType<typeof createPageHost>) => h.toast('请先填写用户名!')],
     ['the loading indicator', (h: ReturnType<typeof createPageHost>) => h.showLoading('加载中...')],
   ])('never closes %s already shown', (_n, show) => {
+    vi.useFakeTimers()
     const h = createPageHost({ useHistory: false })
     show(h)
     h.prepare()
+    painted()
+    expect(closeToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a message', (h: ReturnType<typeof createPageHost>) => h.toast('请先填写用户名!')],
+    ['the loading indicator', (h: ReturnType<typeof createPageHost>) => h.showLoading('加载中...')],
+  ])('never closes %s shown while the unseen one is drawn', (_n, show) => {
+    vi.useFakeTimers()
+    const h = createPageHost({ useHistory: false })
+    h.prepare()
+    show(h)
+    painted()
     expect(closeToast).not.toHaveBeenCalled()
   })
 })

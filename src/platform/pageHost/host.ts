@@ -2,6 +2,8 @@ import { reactive, markRaw, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { buildUrl, parseUrl, type PageQuery } from './url'
 import { afterPaint } from '../timers'
+import { readySpinner } from './spinner'
+import './host.css'
 
 export interface PageEntry {
   id: number
@@ -71,10 +73,14 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   const messageUp = () => noticeOpen || now() < messageUntil
   // whether a toast or the indicator has been shown (then it is ready)
   let toastUsed = false
+  // each showing of a toast or the indicator, so that the unseen drawing made ahead never
+  // closes one shown meanwhile
+  let showings = 0
   const showIndicator = (text: string) => {
+    showings++
     toastUsed = true
     loadingShown = true
-    showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: true })
+    showLoadingToast(indicator(text))
   }
   const messageEnded = () => {
     if (messageUp() || loadingWanted === null) return
@@ -181,6 +187,7 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       messageUntil = now() + duration
       clearTimeout(messageTimer)
       messageTimer = setTimeout(messageEnded, duration)
+      showings++
       toastUsed = true
       showToast({ ...STATUS, message: text, duration, type: 'text', forbidClick: false })
     },
@@ -248,12 +255,17 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       if (typeof document === 'undefined') return
       // measured while idle, the next screen's first measure forces no layout
       host.statusBarHeight()
+      readySpinner()
       if (toastUsed) return
       toastUsed = true
-      // the toast's instance is made on its first showing; made here and closed before
-      // anything is drawn, the first indicator only has to draw itself
-      showToast({ ...STATUS, message: '', duration: 0, type: 'text', forbidClick: false })
-      closeToast()
+      // The toast is drawn on its first showing, and its content (the spinner, the text)
+      // only once it has been shown. Drawn here unseen as the indicator and closed once
+      // drawn, the first indicator only has to turn visible.
+      const before = showings
+      showLoadingToast({ ...indicator('加载中...'), className: 'app-toast-unseen', overlayClass: 'app-tap-guard app-toast-unseen' })
+      afterPaint(() => {
+        if (showings === before) closeToast()
+      })
     },
     registerPopup(close) {
       popups.push(close)
@@ -278,6 +290,18 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
   }
   return host
 }
+
+/** The loading indicator: it holds off taps with a clear layer under it rather than
+ *  Vant's lock of the whole page, whose restyle of every element costs the page some
+ *  15 ms at phone speed each time it goes up and again when it goes. */
+const indicator = (text: string) => ({
+  ...STATUS,
+  message: text,
+  duration: 0,
+  forbidClick: false,
+  overlay: true,
+  overlayClass: 'app-tap-guard',
+})
 
 /** Toasts are status messages, read out without taking the focus (not dialogs). */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, unknown>
