@@ -2,7 +2,6 @@ import { reactive, markRaw, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { buildUrl, parseUrl, type PageQuery } from './url'
 import { afterPaint } from '../timers'
-import { readySpinner } from './spinner'
 import './host.css'
 
 export interface PageEntry {
@@ -255,7 +254,8 @@ export function createPageHost(opts: PageHostOptions = {}): PageHost {
       if (typeof document === 'undefined') return
       // measured while idle, the next screen's first measure forces no layout
       host.statusBarHeight()
-      readySpinner()
+      // the spinner's drawn cycle is not part of the first page
+      import('./spinner').then((m) => m.readySpinner()).catch(() => undefined)
       if (toastUsed) return
       toastUsed = true
       // The toast is drawn on its first showing, and its content (the spinner, the text)
