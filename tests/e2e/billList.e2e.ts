@@ -236,13 +236,19 @@ test.describe('a list of thousands of bills', () => {
     })),
   })
 
-  test('shows ten cards and counts them all; "全选" made at once sends every bill to the approval panel', async ({ page }) => {
+  test('shows ten cards (the next ten drawn ahead, unseen) and counts them all; "全选" made at once sends every bill to the approval panel', async ({ page }) => {
     await page.route(/\/bill\/flow\/auditList\?.*limit=99999/, (r) => r.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: reply }))
     await signedIn(page, 'lisi')
     await page.locator('[data-code="auditAll"]').tap()
     await screen(page).locator('.tab[data-value="report_reim_bill_all"]').tap()
     await expect(cards(page).first()).toContainText('GS2026000000')
     await expect(cards(page)).toHaveCount(10)
+    // the next ten, drawn ahead while the page is idle, take no room and are out of sight and reach
+    const ahead = screen(page).locator('.run.ahead')
+    await expect(ahead.locator('article')).toHaveCount(10)
+    await expect(ahead).toHaveAttribute('aria-hidden', 'true')
+    expect(await ahead.evaluate((el) => [el.getBoundingClientRect().height, (el as HTMLElement).inert])).toEqual([0, true])
+    await expect(ahead.locator('article').first()).toBeHidden()
     await screen(page).getByText('全选').tap()
     await screen(page).getByRole('button', { name: '批量审批' }).tap()
     await expect(drawer(page)).toContainText(`共 ${N} 张单据`)
