@@ -280,8 +280,10 @@ export function createWindowDetail(inputs: WindowDetailInputs, deps: WindowDeps 
       vm.status = vm.listNum >= rowCount(rows) ? 'noMore' : 'more'
     },
 
-    isTicked(row: Rec): boolean {
-      void vm.ticks
+    /** Whether `row` is ticked; `tracked` false reads it without following later changes
+     *  (a run drawn ahead, unseen, is drawn again when it is revealed). */
+    isTicked(row: Rec, tracked = true): boolean {
+      if (tracked) void vm.ticks
       const s = toRaw(row).switchs
       return Array.isArray(s) && s[0] === 1
     },
