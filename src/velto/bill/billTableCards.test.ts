@@ -56,7 +56,7 @@ describe('detail cards in runs', () => {
     expect(line(12, 'item')).toBe('住宿费')
     expect(line(11, 'amount')).toBe('111.00')
     const total = 14 * 100 + (13 * 14) / 2 - 112 + 2000
-    expect(header.get('[data-field="money"] input').element).toHaveProperty('value', $util.fmtMoney!(total, 2))
+    expect(header.get('[data-field="money"] input').element).toHaveProperty('value', ($util.fmtMoney as (n: number, d: number) => string)(total, 2))
   })
 
   it('copying and deleting rows moves the cards, their positions and their registered buttons', async () => {
