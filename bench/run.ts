@@ -10,10 +10,11 @@ import { loginPathBench } from './loginPath'
 import { billFormBench } from './billForm'
 import { billListBench } from './billList'
 import { windowsBench } from './windows'
+import { listFloorBench } from './listFloor'
 import { serverBench } from './server'
 import type { BenchModule, BenchResult } from './types'
 
-export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, billFormBench, windowsBench, serverBench]
+export const MODULES: BenchModule[] = [engineBench, dictBench, screensBench, loginPathBench, billListBench, listFloorBench, billFormBench, windowsBench, serverBench]
 
 function table(result: BenchResult): string {
   const cols = [...new Set(result.rows.flatMap((r) => Object.keys(r)))]
