@@ -5,7 +5,8 @@
 // reply's last byte received to the frame with the first cards painted, Chromium with
 // the CPU slowed 4x) against the same budget, one and a half parses of the reply plus one
 // frame. It tells how much of that budget any page pays to receive, read and draw the
-// reply, whatever its code.
+// reply, whatever its code. Like the app, which has drawn such text on its earlier
+// screens, the page shows one card before the tap, so that its fonts are in use.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -24,7 +25,7 @@ const CPU = Number(process.env.BENCH_CPU) || 4
 const VIEW = { width: 390, height: 844 }
 /** Cards the app's list draws in its first frame at this height (a screenful of 120 px cards). */
 const FIRST = Math.ceil(VIEW.height / 120)
-const PROBE_AT: ProbeOptions = { urlParts: ['/bill/flow/page', 'limit=99999'], cardSelector: '.bill-card' }
+const PROBE_AT: ProbeOptions = { urlParts: ['/bill/flow/page', 'limit=99999'], cardSelector: '#list .bill-card' }
 const REPLY_URL = /\/bill\/flow\/page\?.*limit=99999/
 
 interface Template {
@@ -65,7 +66,7 @@ function floorPage(t: Template, replyPath: string): string {
   const links = t.sheets.map((h) => `<link rel="stylesheet" href="${h}">`).join('')
   const styles = t.styles.map((s) => `<style>${s}</style>`).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${links}${styles}</head>
-<body><section class="page"><button type="button" id="open">打开</button><div id="list"></div></section>
+<body><section class="page"><button type="button" id="open">打开</button><div id="warm">${t.card}</div><div id="list"></div></section>
 <template id="card">${t.card}</template>
 <script>
 const tpl = document.getElementById('card').content.firstElementChild
@@ -74,6 +75,7 @@ document.getElementById('open').addEventListener('click', () => {
   fetch(${JSON.stringify(replyPath)}).then((r) => r.text()).then((text) => {
     const rows = JSON.parse(text).data
     const list = document.getElementById('list')
+    document.getElementById('warm').remove()
     for (let i = 0; i < Math.min(${FIRST}, rows.length); i++) {
       const r = rows[i]
       const c = tpl.cloneNode(true)
@@ -112,7 +114,7 @@ async function run(browser: Browser, url: string, page0: string, reply: string):
     await page.waitForFunction('typeof window.__drawn === "number"', undefined, { timeout: 60_000 })
     const arrive = await arrivalOf(page, PROBE_AT, reply)
     const drawn = (await page.evaluate('window.__drawn')) as number
-    const cards = (await page.evaluate('document.querySelectorAll(".bill-card").length')) as number
+    const cards = (await page.evaluate('document.querySelectorAll("#list .bill-card").length')) as number
     if (cards !== FIRST) throw new Error(`the floor drew ${cards} cards`)
     return { painted: drawn - arrive, parse: await parseBaseline(page, 7) }
   } finally {
