@@ -2,7 +2,10 @@
 // 50,000 rows of 20 fields, from the reply's arrival (its text still to be decoded)
 // to the first cards drawn, against JSON.parse of the same text in the same page
 // (the budget: one and a half parses plus one frame); over 50,000 rows "全选" and
-// "点击加载更多", each tapped, to the next frame painted. "Drawn" is taken three
+// "点击加载更多", each tapped, to the next frame painted, load more beside its floor: the
+// list's page copied as it stood before the tap (markup and sheets, no scripts), served
+// as a plain page that makes on the same tap the changes the app made before its next
+// paint (checked to leave the same page). "Drawn" is taken three
 // ways: the cards are in the document, the frame with them has been painted, the
 // first card's text is painted (element timing). Builds the client into dist/ first.
 // BENCH_CPU sets the slow-down (1: none, so that the page and its workers run alike).
@@ -16,7 +19,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint, type ProbeOptions } from './replyProbe'
+import { arrivalOf, floorTap, FRAME_MS, parseBaseline, replyBudget, replyProbe, snapshotOf, tapToPaint, tapToPaintSnapshot, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 7
@@ -70,7 +73,8 @@ const PROBE_AT: ProbeOptions = {
 }
 const PROBE = replyProbe(PROBE_AT)
 
-type Sample = { inserted: number; painted: number; element: number; parse: number; all?: number; more?: number }
+type Sample = { inserted: number; painted: number; element: number; parse: number; all?: number; more?: number; floor?: number; changes?: number }
+const MORE = 'section.page .load-more:visible'
 
 /** One run: sign in, open the list of `n` rows, and over the long reply "全选" and "点击加载更多". */
 async function run(browser: Browser, serverUrl: string, reply: string, n: number, taps: boolean): Promise<Sample> {
@@ -102,11 +106,25 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     if (!taps) return s
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('section.page .bottom .van-checkbox:visible').first(), `document.querySelectorAll('section.page .bill-card input:checked').length === ${PAGE}`)
-    s.more = await tapToPaint(
+    // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
+    await page.locator('section.page .run.ahead').first().waitFor({ state: 'attached' })
+    const before = await snapshotOf(page)
+    const more = await tapToPaintSnapshot(
       page,
-      page.locator('section.page .load-more:visible'),
+      page.locator(MORE),
       `document.querySelectorAll('section.page .bill-card').length === ${2 * PAGE} && document.querySelectorAll('section.page .bill-card input:checked').length === ${2 * PAGE}`,
     )
+    s.more = more.took
+    await ctx.close()
+    // the floor: the same page as a plain one, revealing the same ten cards on the same tap
+    const floorCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
+    try {
+      const f = await floorTap(await floorCtx.newPage(), serverUrl, before, more.after, MORE, CPU)
+      s.floor = f.took
+      s.changes = f.changes
+    } finally {
+      await floorCtx.close()
+    }
     return s
   } finally {
     await ctx.close()
@@ -158,7 +176,8 @@ function tableOf(out: Record<number, Sample[]>, tag: string) {
   const tapped = out[TAP_ROWS]
   rows.push(
     { case: `${tag}"全选" over ${TAP_ROWS} rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
-    { case: `${tag}"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+    { case: `${tag}"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms); ratio to the floor below`, ...timing(tapped.map((s) => s.more!)), ...ratioCols(tapped.map((s) => s.more! / s.floor!)) },
+    { case: `${tag}  floor: the same page as plain markup (its sheets, no scripts) making the same changes on the same tap`, ...timing(tapped.map((s) => s.floor!)), changes: tapped.map((s) => s.changes).join(' ') },
   )
   return rows
 }

@@ -118,3 +118,120 @@ export async function tapToPaint(page: Page, target: Locator, check: string): Pr
   if (!(await page.evaluate(check))) throw new Error('the tap did not show: ' + check)
   return took
 }
+
+// The floor of a reveal: the app's own page, copied as it stands (its markup and its
+// sheets, without its scripts), served as a plain page that makes, on the same tap, the
+// very changes the app's tap made before its next paint, with a few plain DOM calls.
+
+/** The page as it stands, its scripts left out, and each input's checked state and value
+ *  (properties the markup does not hold). Plain script text, run in the page. */
+const SNAPSHOT = `(() => {
+  const doc = document.documentElement.cloneNode(true)
+  for (const e of doc.querySelectorAll('script, link[rel="modulepreload"]')) e.remove()
+  return { html: '<!DOCTYPE html>' + doc.outerHTML, inputs: [...document.querySelectorAll('input')].map((i) => [i.checked, i.value]) }
+})()`
+
+export interface Snapshot {
+  html: string
+  inputs: [boolean, string][]
+}
+
+/** The page as it stands now, for `floorTap`. */
+export const snapshotOf = (page: Page) => page.evaluate(SNAPSHOT) as Promise<Snapshot>
+
+/** Like `tapToPaint`, and once that frame is painted the page as it was painted (taken
+ *  after the time is read, so that it does not count). */
+export async function tapToPaintSnapshot(page: Page, target: Locator, check: string): Promise<{ took: number; after: Snapshot }> {
+  await page.evaluate(`(() => {
+    delete window.__tapped
+    delete window.__after
+    const onClick = () => {
+      window.removeEventListener('click', onClick, true)
+      const t = performance.now()
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => {
+          window.__tapped = performance.now() - t
+          window.__after = ${SNAPSHOT}
+        }
+        ch.port2.postMessage(0)
+      })
+    }
+    window.addEventListener('click', onClick, true)
+  })()`)
+  await target.tap()
+  await page.waitForFunction('typeof window.__tapped === "number"', undefined, { timeout: 60_000 })
+  const took = (await page.evaluate('window.__tapped')) as number
+  if (!(await page.evaluate(check))) throw new Error('the tap did not show: ' + check)
+  return { took, after: (await page.evaluate('window.__after')) as Snapshot }
+}
+
+/** The floor's page script: `__floor(after)` lists what differs between the page as
+ *  loaded and `after` (attributes, texts, inputs' checked states and values; the same
+ *  elements, else it throws: a reveal adds and removes nothing) and keeps the function
+ *  that makes those changes as `__reveal`; `__floorHtml()` is the page now, as a
+ *  snapshot takes it. */
+const FLOOR = `(() => {
+  window.__floor = (after) => {
+    const next = new DOMParser().parseFromString(after.html, 'text/html').documentElement
+    const attrs = [], texts = []
+    const walk = (a, b) => {
+      if (a.nodeType !== b.nodeType || a.nodeName !== b.nodeName || a.childNodes.length !== b.childNodes.length) throw new Error('not a reveal: ' + a.nodeName + ' became ' + b.nodeName)
+      if (a.nodeType === 3 && a.nodeValue !== b.nodeValue) texts.push([a, b.nodeValue])
+      if (a.nodeType !== 1) return
+      for (const n of new Set([...a.getAttributeNames(), ...b.getAttributeNames()]))
+        if (a.getAttribute(n) !== b.getAttribute(n)) attrs.push([a, n, b.getAttribute(n)])
+      for (let i = 0; i < a.childNodes.length; i++) walk(a.childNodes[i], b.childNodes[i])
+    }
+    walk(document.documentElement, next)
+    const inputs = [...document.querySelectorAll('input')]
+    if (inputs.length !== after.inputs.length) throw new Error('not a reveal: inputs')
+    const checks = [], values = []
+    inputs.forEach((el, i) => {
+      if (el.checked !== after.inputs[i][0]) checks.push([el, after.inputs[i][0]])
+      if (el.value !== after.inputs[i][1]) values.push([el, after.inputs[i][1]])
+    })
+    const reveal = () => {
+      for (const [el, n, v] of attrs) v === null ? el.removeAttribute(n) : el.setAttribute(n, v)
+      for (const [el, v] of texts) el.nodeValue = v
+      for (const [el, v] of checks) el.checked = v
+      for (const [el, v] of values) el.value = v
+    }
+    window.__reveal = reveal
+    return attrs.length + texts.length + checks.length + values.length
+  }
+  window.__floorHtml = () => ${SNAPSHOT}
+})()`
+
+/** On a fresh page of `origin`: the app's page `before` as a plain page, which on a tap
+ *  of `selector` (a locator's) makes the changes that led the app to `after`; tapped with the CPU
+ *  slowed `cpu` times, ms from the tap to the next frame painted, as `tapToPaint`
+ *  measures the app. Throws unless the floor's page then is the app's `after`. */
+export async function floorTap(page: Page, origin: string, before: Snapshot, after: Snapshot, selector: string, cpu: number): Promise<{ took: number; changes: number }> {
+  const url = origin + '/__floor.html'
+  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html;charset=UTF-8', body: before.html }))
+  await page.addInitScript({ content: FLOOR })
+  await page.goto(url)
+  await page.evaluate('document.fonts.ready')
+  await page.evaluate((inputs) => {
+    document.querySelectorAll('input').forEach((el, i) => {
+      el.checked = inputs[i][0]
+      // a box's value is its attribute: set, it would add one the app's page has not
+      if (el.value !== inputs[i][1]) el.value = inputs[i][1]
+    })
+  }, before.inputs)
+  const changes = (await page.evaluate(`window.__floor(${JSON.stringify(after)})`)) as number
+  if (!changes) throw new Error('the floor has nothing to reveal')
+  const target = page.locator(selector).first()
+  await target.evaluate((el) => el.addEventListener('click', (window as unknown as { __reveal: () => void }).__reveal, { once: true }))
+  // two frames: the page as loaded is laid out and painted
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  const took = await tapToPaint(page, target, 'true')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const now = (await page.evaluate('window.__floorHtml()')) as Snapshot
+  const asParsed = (s: string) => page.evaluate((h) => '<!DOCTYPE html>' + new DOMParser().parseFromString(h, 'text/html').documentElement.outerHTML, s)
+  if (now.html !== (await asParsed(after.html)) || JSON.stringify(now.inputs) !== JSON.stringify(after.inputs)) throw new Error("the floor's page is not the app's after the tap")
+  return { took, changes }
+}

@@ -3,7 +3,9 @@
 // to the first cards in the document and to the frame with them painted, against
 // JSON.parse of the same text in the same page (the budget: one and a half parses
 // plus one frame); then over 50,000 rows "全选", one tick after it and
-// "点击加载更多", each tapped, to the next frame painted. Builds the client into
+// "点击加载更多", each tapped, to the next frame painted, load more beside its floor (the
+// page copied as it stood, served as plain markup that makes the app's changes on the
+// same tap; see floorTap). Builds the client into
 // dist/ first. BENCH_CPU sets the slow-down (1: none, so that the page and its workers
 // run alike). With BENCH_OTHER_CLIENT set to another build's folder (main's, say),
 // that build is measured too, in turn with this one run by run.
@@ -15,7 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, FRAME_MS, parseBaseline, replyBudget, replyProbe, tapToPaint, type ProbeOptions } from './replyProbe'
+import { arrivalOf, floorTap, FRAME_MS, parseBaseline, replyBudget, replyProbe, snapshotOf, tapToPaint, tapToPaintSnapshot, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -62,7 +64,8 @@ const PROBE_AT: ProbeOptions = {
 }
 const PROBE = replyProbe(PROBE_AT)
 
-type Sample = { inserted: number; painted: number; parse: number; all?: number; one?: number; more?: number }
+type Sample = { inserted: number; painted: number; parse: number; all?: number; one?: number; more?: number; floor?: number; changes?: number }
+const MORE = '.window-detail .more:visible'
 const SIZES = [10_000, 50_000]
 const TAP_ROWS = 50_000
 
@@ -93,7 +96,25 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")
     s.one = await tapToPaint(page, page.locator('.window-detail .card .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 9")
-    s.more = await tapToPaint(page, page.locator('.window-detail .more:visible').first(), "document.querySelectorAll('.window-detail .card').length === 20 && document.querySelectorAll('.window-detail .card.on').length === 19")
+    // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
+    await page.locator('.window-detail .run.ahead').first().waitFor({ state: 'attached' })
+    const before = await snapshotOf(page)
+    const more = await tapToPaintSnapshot(
+      page,
+      page.locator(MORE).first(),
+      "document.querySelectorAll('.window-detail .card').length === 20 && document.querySelectorAll('.window-detail .card.on').length === 19",
+    )
+    s.more = more.took
+    await ctx.close()
+    // the floor: the same page as a plain one, revealing the same ten cards on the same tap
+    const floorCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
+    try {
+      const f = await floorTap(await floorCtx.newPage(), serverUrl, before, more.after, MORE, CPU)
+      s.floor = f.took
+      s.changes = f.changes
+    } finally {
+      await floorCtx.close()
+    }
     return s
   } finally {
     await ctx.close()
@@ -143,7 +164,8 @@ function tableOf(out: Record<number, Sample[]>, tag: string) {
   rows.push(
     { case: `${tag}"全选" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
     { case: `${tag}one tick after "全选", tap to the next frame painted`, ...timing(tapped.map((s) => s.one!)) },
-    { case: `${tag}"点击加载更多" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= ${FRAME_MS} ms)`, ...timing(tapped.map((s) => s.more!)) },
+    { case: `${tag}"点击加载更多" over ${TAP_ROWS} window rows, tap to the next frame painted (target <= ${FRAME_MS} ms); ratio to the floor below`, ...timing(tapped.map((s) => s.more!)), ...ratioCols(tapped.map((s) => s.more! / s.floor!)) },
+    { case: `${tag}  floor: the same page as plain markup (its sheets, no scripts) making the same changes on the same tap`, ...timing(tapped.map((s) => s.floor!)), changes: tapped.map((s) => s.changes).join(' ') },
   )
   return rows
 }
