@@ -119,6 +119,46 @@ test.describe('bill form', () => {
     expect(JSON.parse(states.data.dict_bill_audit)['1']).toBe('审批中')
   })
 
+  test('the pages sit where their tab is, after taps, swipes and a turn of the phone, at 390 and 360 px', async ({ page }) => {
+    await openList(page)
+    await screen(page).getByRole('button', { name: '新增' }).first().tap()
+    await opened(page, '新增-测试报销单')
+    const cdp = await page.context().newCDPSession(page)
+    const swipe = async (from: number, to: number) => {
+      const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+      await touch('touchStart', from)
+      for (let i = 1; i <= 4; i++) await touch('touchMove', from + ((to - from) * i) / 4)
+      await touch('touchEnd', to)
+    }
+    // the page shown fills the width from its left edge
+    const shown = async (tab: string, width: number) => {
+      await expect(form(page).locator(`[role="tab"][data-tab="${tab}"]`)).toHaveAttribute('aria-selected', 'true')
+      await still(page)
+      const box = await pageOf(page, tab).boundingBox()
+      expect(box && [Math.round(box.x), Math.round(box.width)]).toEqual([0, width])
+    }
+    for (const [width, height] of [
+      [390, 844],
+      [360, 740],
+    ]) {
+      await page.setViewportSize({ width, height })
+      await shown('resData', width)
+      await formTab(page, '费用明细')
+      await shown('details', width)
+      await swipe(60, width - 40)
+      await shown('resData', width)
+      await swipe(width - 40, 60)
+      await shown('details', width)
+      // turned and back: the pages are measured again
+      await page.setViewportSize({ width: height, height: width })
+      await shown('details', height)
+      await page.setViewportSize({ width, height })
+      await shown('details', width)
+      await formTab(page, '基本信息')
+      await shown('resData', width)
+    }
+  })
+
   test('change a bill and save: the form stays open on the saved bill; a new bill gets its number', async ({ page, server }) => {
     await openList(page)
     await listCard(page, 'FM2024010001').getByRole('button', { name: '修改' }).tap()
