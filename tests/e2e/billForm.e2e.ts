@@ -125,7 +125,7 @@ test.describe('bill form', () => {
     await opened(page, '新增-测试报销单')
     const cdp = await page.context().newCDPSession(page)
     const swipe = async (from: number, to: number) => {
-      const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
       await touch('touchStart', from)
       for (let i = 1; i <= 4; i++) await touch('touchMove', from + ((to - from) * i) / 4)
       await touch('touchEnd', to)
