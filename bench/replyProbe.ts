@@ -226,6 +226,7 @@ export async function floorTap(page: Page, origin: string, before: Snapshot, aft
   await target.evaluate((el) => el.addEventListener('click', (window as unknown as { __reveal: () => void }).__reveal, { once: true }))
   // two frames: the page as loaded is laid out and painted
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+  await page.evaluate('document.fonts.ready')
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   const took = await tapToPaint(page, target, 'true')
