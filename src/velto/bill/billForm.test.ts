@@ -55,22 +55,6 @@ describe('bill form: loading', () => {
     expect(s.host.hideLoading).toHaveBeenCalled()
   })
 
-  it('the loading indicator closes once the drawn bill is painted, not before', async () => {
-    const server = fakeServer({})
-    const host = pageHost()
-    const painted: (() => void)[] = []
-    const vm = createBillForm(
-      { parentThis: { search: vi.fn(), billFormbox: true }, billSwitch: 'change', billId: 'b1', tableName: 'bill_t' },
-      { $http: server.$http, $util: engine().$util, $shiro: { hasAnyRoles: () => false }, host, after: manualTimers().after, painted: (fn: () => void) => painted.push(fn) } as never,
-    )
-    await vm.getConfig()
-    expect(vm.isDom).toBe(true)
-    expect(host.hideLoading).not.toHaveBeenCalled()
-    expect(painted).toHaveLength(1)
-    painted[0]()
-    expect(host.hideLoading).toHaveBeenCalledTimes(1)
-  })
-
   it('an existing bill is asked by id and never runs the new-bill trigger; approval sends auditFlag 1 twice', async () => {
     const change = await opened()
     expect(change.server.calls.find((c) => c.op === 'billGet')!.args[0]).toEqual({ code: 'bill_t', id: 'b1' })

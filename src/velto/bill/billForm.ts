@@ -67,7 +67,7 @@ const empty = (v: unknown) => v === undefined || v === null || v === ''
 const whenDrawn = (fn: () => void) => afterPaint(() => whenIdle(fn, 500))
 
 export function createBillForm(inputs: BillFormInputs = {}, deps: BillFormDeps = defaults) {
-  if (deps === defaults) deps = { ...defaults, idle: whenDrawn, painted: afterPaint }
+  if (deps === defaults) deps = { ...defaults, idle: whenDrawn }
   const { $http, $util, $shiro, host, after } = deps
   const mode = text(inputs.billSwitch)
   const registry = createPartRegistry()

@@ -164,10 +164,7 @@ export async function getData(form: LoadingForm, deps: BillFormDeps): Promise<vo
       if (text(tab.editControlType) === DECISION.FLAGS) tab.isTabEdit = tabEditableAt(tab.editControlValue, data.auditFlag)
     }
   }
-  // the indicator's closing transition lays the page out: not in the middle of drawing
-  // the bill, but once its first frame is painted
-  if (deps.painted) deps.painted(() => deps.host.hideLoading())
-  else deps.host.hideLoading()
+  deps.host.hideLoading()
 }
 
 /** Bill data as it arrived, into the form the controls edit (amounts as money text ...). */

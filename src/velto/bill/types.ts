@@ -39,8 +39,6 @@ export type BillFormDeps = Pick<Services, '$http' | '$util' | '$shiro' | 'host' 
     /** Runs work that must not hold up the bill's first frame: once it is painted and
      *  the page is idle (by default at the next turn after the next frame). */
     idle?: (fn: () => void) => void
-    /** Runs `fn` once the next frame has been painted (by default at once). */
-    painted?: (fn: () => void) => void
   }
 
 /** What the bill form hands the selection window it shows. */
