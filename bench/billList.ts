@@ -107,7 +107,8 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('section.page .bottom .van-checkbox:visible').first(), `document.querySelectorAll('section.page .bill-card input:checked').length === ${PAGE}`)
     // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
-    await page.locator('section.page .run.ahead').first().waitFor({ state: 'attached' })
+    // (a build that draws no runs ahead has none to wait for)
+    await page.waitForFunction("!document.querySelector('section.page .run') || !!document.querySelector('section.page .run.ahead')", undefined, { timeout: 30_000 })
     const before = await snapshotOf(page)
     const more = await tapToPaintSnapshot(
       page,

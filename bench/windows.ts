@@ -97,7 +97,8 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")
     s.one = await tapToPaint(page, page.locator('.window-detail .card .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 9")
     // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
-    await page.locator('.window-detail .run.ahead').first().waitFor({ state: 'attached' })
+    // (a build that draws no runs ahead has none to wait for)
+    await page.waitForFunction("!document.querySelector('.window-detail .run') || !!document.querySelector('.window-detail .run.ahead')", undefined, { timeout: 30_000 })
     const before = await snapshotOf(page)
     const more = await tapToPaintSnapshot(
       page,
