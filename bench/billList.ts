@@ -19,7 +19,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, floorTap, FRAME_MS, parseBaseline, replyBudget, replyProbe, snapshotOf, tapToPaint, tapToPaintSnapshot, type ProbeOptions } from './replyProbe'
+import { arrivalOf, floorInContext, FRAME_MS, parseBaseline, replyBudget, replyProbe, snapshotOf, tapToPaint, tapToPaintSnapshot, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 7
@@ -109,6 +109,8 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
     // (a build that draws no runs ahead has none to wait for)
     await page.waitForFunction("!document.querySelector('section.page .run') || !!document.querySelector('section.page .run.ahead')", undefined, { timeout: 30_000 })
+    // a build that reveals no run drawn ahead adds the cards: that is no reveal, it has no such floor
+    const reveals = (await page.evaluate("!!document.querySelector('section.page .run.ahead')")) as boolean
     const before = await snapshotOf(page)
     const more = await tapToPaintSnapshot(
       page,
@@ -118,13 +120,10 @@ async function run(browser: Browser, serverUrl: string, reply: string, n: number
     s.more = more.took
     await ctx.close()
     // the floor: the same page as a plain one, revealing the same ten cards on the same tap
-    const floorCtx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
-    try {
-      const f = await floorTap(await floorCtx.newPage(), serverUrl, before, more.after, MORE, CPU)
+    if (reveals) {
+      const f = await floorInContext(browser, serverUrl, before, more.after, MORE, CPU)
       s.floor = f.took
       s.changes = f.changes
-    } finally {
-      await floorCtx.close()
     }
     return s
   } finally {
@@ -175,10 +174,11 @@ function tableOf(out: Record<number, Sample[]>, tag: string) {
     }
   }
   const tapped = out[TAP_ROWS]
+  const floored = tapped.every((s) => s.floor !== undefined)
   rows.push(
     { case: `${tag}"全选" over ${TAP_ROWS} rows, tap to the next frame painted (target <= 100 ms)`, ...timing(tapped.map((s) => s.all!)) },
-    { case: `${tag}"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms); ratio to the floor below`, ...timing(tapped.map((s) => s.more!)), ...ratioCols(tapped.map((s) => s.more! / s.floor!)) },
-    { case: `${tag}  floor: the same page as plain markup (its sheets, no scripts) making the same changes on the same tap`, ...timing(tapped.map((s) => s.floor!)), changes: tapped.map((s) => s.changes).join(' ') },
+    { case: `${tag}"点击加载更多" over ${TAP_ROWS} rows, tap to the next frame painted (target <= ${FRAME_MS} ms); ratio to the floor below`, ...timing(tapped.map((s) => s.more!)), ...(floored ? ratioCols(tapped.map((s) => s.more! / s.floor!)) : {}) },
+    ...(floored ? [{ case: `${tag}  floor: the same page as plain markup (its sheets, no scripts) making the same changes on the same tap`, ...timing(tapped.map((s) => s.floor!)), changes: tapped.map((s) => s.changes).join(' ') },] : []),
   )
   return rows
 }

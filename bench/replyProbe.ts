@@ -5,7 +5,7 @@
 // in the document, and when the frame with that card has been painted; and
 // `JSON.parse` of the same text in the same page, the baseline the screen figures
 // are a ratio to.
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 
 export interface ProbeOptions {
   /** Every one of these must be in the reply's address. */
@@ -235,4 +235,14 @@ export async function floorTap(page: Page, origin: string, before: Snapshot, aft
   const asParsed = (s: string) => page.evaluate((h) => '<!DOCTYPE html>' + new DOMParser().parseFromString(h, 'text/html').documentElement.outerHTML, s)
   if (now.html !== (await asParsed(after.html)) || JSON.stringify(now.inputs) !== JSON.stringify(after.inputs)) throw new Error("the floor's page is not the app's after the tap")
   return { took, changes }
+}
+
+/** `floorTap` on a page of a fresh phone-sized context of `browser`. */
+export async function floorInContext(browser: Browser, origin: string, before: Snapshot, after: Snapshot, selector: string, cpu: number): Promise<{ took: number; changes: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
+  try {
+    return await floorTap(await ctx.newPage(), origin, before, after, selector, cpu)
+  } finally {
+    await ctx.close()
+  }
 }
