@@ -99,14 +99,24 @@ export const replyBudget = (parse: number) => 1.5 * parse + FRAME_MS
 /** Taps `target` as a user does and resolves with the ms from the tap's click (as the
  *  page sees it) to the paint of the next frame; `check` (an expression) must then hold. */
 export async function tapToPaint(page: Page, target: Locator, check: string): Promise<number> {
+  return (await tapTimed(page, target, check, false)).took
+}
+
+/** The tap of `tapToPaint`; with `snapshot`, the page as painted in that frame too (taken
+ *  after the time is read, so that it does not count). */
+async function tapTimed(page: Page, target: Locator, check: string, snapshot: boolean): Promise<{ took: number; after?: Snapshot }> {
   await page.evaluate(`(() => {
     delete window.__tapped
+    delete window.__after
     const onClick = () => {
       window.removeEventListener('click', onClick, true)
       const t = performance.now()
       requestAnimationFrame(() => {
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => (window.__tapped = performance.now() - t)
+        ch.port1.onmessage = () => {
+          window.__tapped = performance.now() - t
+          ${snapshot ? `window.__after = ${SNAPSHOT}` : ''}
+        }
         ch.port2.postMessage(0)
       })
     }
@@ -116,7 +126,7 @@ export async function tapToPaint(page: Page, target: Locator, check: string): Pr
   await page.waitForFunction('typeof window.__tapped === "number"', undefined, { timeout: 60_000 })
   const took = (await page.evaluate('window.__tapped')) as number
   if (!(await page.evaluate(check))) throw new Error('the tap did not show: ' + check)
-  return took
+  return { took, after: snapshot ? ((await page.evaluate('window.__after')) as Snapshot) : undefined }
 }
 
 // The floor of a reveal: the app's own page, copied as it stands (its markup and its
@@ -138,33 +148,6 @@ export interface Snapshot {
 
 /** The page as it stands now, for `floorTap`. */
 export const snapshotOf = (page: Page) => page.evaluate(SNAPSHOT) as Promise<Snapshot>
-
-/** Like `tapToPaint`, and once that frame is painted the page as it was painted (taken
- *  after the time is read, so that it does not count). */
-export async function tapToPaintSnapshot(page: Page, target: Locator, check: string): Promise<{ took: number; after: Snapshot }> {
-  await page.evaluate(`(() => {
-    delete window.__tapped
-    delete window.__after
-    const onClick = () => {
-      window.removeEventListener('click', onClick, true)
-      const t = performance.now()
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => {
-          window.__tapped = performance.now() - t
-          window.__after = ${SNAPSHOT}
-        }
-        ch.port2.postMessage(0)
-      })
-    }
-    window.addEventListener('click', onClick, true)
-  })()`)
-  await target.tap()
-  await page.waitForFunction('typeof window.__tapped === "number"', undefined, { timeout: 60_000 })
-  const took = (await page.evaluate('window.__tapped')) as number
-  if (!(await page.evaluate(check))) throw new Error('the tap did not show: ' + check)
-  return { took, after: (await page.evaluate('window.__after')) as Snapshot }
-}
 
 /** The floor's page script: `__floor(after)` lists what differs between the page as
  *  loaded and `after` (attributes, texts, inputs' checked states and values; the same
@@ -237,11 +220,31 @@ export async function floorTap(page: Page, origin: string, before: Snapshot, aft
   return { took, changes }
 }
 
-/** `floorTap` on a page of a fresh phone-sized context of `browser`. */
-export async function floorInContext(browser: Browser, origin: string, before: Snapshot, after: Snapshot, selector: string, cpu: number): Promise<{ took: number; changes: number }> {
+/** "点击加载更多" (`more`) tapped as `tapToPaint` times it, `check` holding after, and
+ *  beside it its floor (`floorTap`, in a fresh phone-sized context) when the tap
+ *  revealed a run drawn ahead in `list`: a build that draws none adds the cards, which is
+ *  no reveal. Waits first for that run, as the tap finds it once the page has been idle.
+ *  Closes the page's context once the tap is measured. */
+export async function loadMoreBesideFloor(
+  page: Page,
+  browser: Browser,
+  origin: string,
+  list: string,
+  more: string,
+  check: string,
+  cpu: number,
+): Promise<{ more: number; floor?: number; changes?: number }> {
+  const ahead = `document.querySelector(${JSON.stringify(list + ' .run.ahead')})`
+  await page.waitForFunction(`!document.querySelector(${JSON.stringify(list + ' .run')}) || !!${ahead}`, undefined, { timeout: 30_000 })
+  const reveals = (await page.evaluate(`!!${ahead}`)) as boolean
+  const before = await snapshotOf(page)
+  const tapped = await tapTimed(page, page.locator(more).first(), check, true)
+  await page.context().close()
+  if (!reveals) return { more: tapped.took }
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
   try {
-    return await floorTap(await ctx.newPage(), origin, before, after, selector, cpu)
+    const f = await floorTap(await ctx.newPage(), origin, before, tapped.after!, more, cpu)
+    return { more: tapped.took, floor: f.took, changes: f.changes }
   } finally {
     await ctx.close()
   }

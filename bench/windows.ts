@@ -17,7 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { startServer } from '../tests/e2e/server'
 import type { BenchModule } from './types'
 import { ratioCols, spread, timing } from './stats'
-import { arrivalOf, floorInContext, FRAME_MS, parseBaseline, replyBudget, replyProbe, snapshotOf, tapToPaint, tapToPaintSnapshot, type ProbeOptions } from './replyProbe'
+import { arrivalOf, FRAME_MS, loadMoreBesideFloor, parseBaseline, replyBudget, replyProbe, tapToPaint, type ProbeOptions } from './replyProbe'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -96,25 +96,7 @@ async function run(browser: Browser, serverUrl: string, reply: string, taps: boo
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     s.all = await tapToPaint(page, page.locator('.window-list .bar .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 10")
     s.one = await tapToPaint(page, page.locator('.window-detail .card .van-checkbox:visible').first(), "document.querySelectorAll('.window-detail .card.on').length === 9")
-    // the next run drawn ahead (hidden), as the tap finds it once the page has been idle
-    // (a build that draws no runs ahead has none to wait for)
-    await page.waitForFunction("!document.querySelector('.window-detail .run') || !!document.querySelector('.window-detail .run.ahead')", undefined, { timeout: 30_000 })
-    // a build that reveals no run drawn ahead adds the cards: that is no reveal, it has no such floor
-    const reveals = (await page.evaluate("!!document.querySelector('.window-detail .run.ahead')")) as boolean
-    const before = await snapshotOf(page)
-    const more = await tapToPaintSnapshot(
-      page,
-      page.locator(MORE).first(),
-      "document.querySelectorAll('.window-detail .card').length === 20 && document.querySelectorAll('.window-detail .card.on').length === 19",
-    )
-    s.more = more.took
-    await ctx.close()
-    // the floor: the same page as a plain one, revealing the same ten cards on the same tap
-    if (reveals) {
-      const f = await floorInContext(browser, serverUrl, before, more.after, MORE, CPU)
-      s.floor = f.took
-      s.changes = f.changes
-    }
+    Object.assign(s, await loadMoreBesideFloor(page, browser, serverUrl, '.window-detail', MORE, "document.querySelectorAll('.window-detail .card').length === 20 && document.querySelectorAll('.window-detail .card.on').length === 19", CPU))
     return s
   } finally {
     await ctx.close()
